@@ -1,0 +1,33 @@
+// Start-up, in order: router, helpers and catalogue, UI kit, application with its state and
+// app events, request layer, then the entry page and the first show event.
+import { createApp } from 'vue'
+import App from '../App.vue'
+import { createRouter } from './router'
+import { restoreState } from './state'
+import { api } from './api'
+import { refreshConfig } from './config'
+import { setTabbar } from './util'
+import { appState } from './state'
+import { onAppShow, onAppHide, startAppLifecycle } from '@/platform/appLifecycle'
+import { bindSystemBar } from '@/platform/systemBar'
+
+export function boot(target: string | Element = '#app') {
+  const pages = createRouter({ history: window.history, eventTarget: window })
+  bindSystemBar(() => pages.current())
+  restoreState()
+  setTabbar(appState.tabbar)
+
+  const app = createApp(App, { pages })
+  let shownBefore = false
+  onAppShow(() => {
+    void refreshConfig(api)
+    // The first show comes with the entry page, which has just been shown.
+    if (shownBefore) pages.appShown()
+    shownBefore = true
+  })
+  onAppHide(() => pages.appHidden())
+
+  app.mount(target)
+  void pages.start({ pathname: location.pathname, search: location.search }).then(() => startAppLifecycle())
+  return { app, pages }
+}

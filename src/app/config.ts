@@ -1,0 +1,52 @@
+// The configuration refresh on every show event: theme digest, configuration, tab bar icons.
+import SparkMD5 from 'spark-md5'
+import { appState, set } from './state'
+import { setTabbar, image_cache } from './util'
+import { isOk } from './apiClient'
+import { asRecord, asRecordList, asText, isRecord, pick } from './read'
+import type { Api } from './catalogue'
+
+export function themeKey(theme: unknown): string {
+  return SparkMD5.hash(JSON.stringify(theme ?? null))
+}
+
+export async function applyTabbar(configured: unknown, cache: (url: string) => Promise<string> = image_cache): Promise<void> {
+  if (!isRecord(configured)) {
+    setTabbar(appState.tabbar)
+    return
+  }
+  const copy = structuredClone(configured) as Record<string, unknown>
+  const list = asRecordList(copy.list)
+  copy.list = list
+  let last = 0
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i]
+    try {
+      const image = await cache(asText(item.image))
+      const selected = await cache(asText(item.selectedImage))
+      item.image = image
+      item.selectedImage = selected
+      last = i
+    } catch {
+      // The item keeps its remote addresses.
+    }
+  }
+  setTabbar(last + 1 === list.length ? copy : appState.tabbar)
+}
+
+export async function refreshConfig(api: Pick<Api, 'getConfig'>, cache?: (url: string) => Promise<string>): Promise<void> {
+  const reply = await api.getConfig()
+  if (!isOk(reply)) return
+  const data = asRecord(reply.data)
+  const key = themeKey(data.theme)
+  if (!appState.theme.key || appState.theme.key !== key) {
+    set('theme', { key, value: isRecord(data.theme) ? data.theme : {} })
+  }
+  set('config', data)
+  await applyTabbar(data.tabbar, cache)
+}
+
+/** `config.config.upload.cdnurl`, the prefix of stored files. */
+export function cdnBase(): string {
+  return asText(pick(appState.config, 'config', 'upload', 'cdnurl'))
+}

@@ -1,0 +1,88 @@
+// The router: route table from the page registry, the guard before every page change, and the
+// rule by which configured links are opened.
+import { createPageStack, splitTarget, type HistoryLike, type PageRef, type PageStack, type Target } from '@/platform/pageStack'
+import { openExternal } from '@/platform/externalBrowser'
+import { PAGE_REGISTRY, HOME_PATH, LOGIN_PATH, WEBVIEW_PATH, findPage } from './registry'
+import { setDb } from './util'
+import { appState, set } from './state'
+import { asText, pick } from './read'
+
+/** Notes the page left for a sign-in page, so that sign-in can come back to it. */
+export function guard(from: PageRef | null, to: PageRef): void {
+  if (!from) return
+  if (to.path.includes('/login/') && !from.path.includes('/login/') && !from.path.includes('agreement')) {
+    setDb('last_page', { path: from.path, query: { ...from.query } })
+  }
+}
+
+let pages: PageStack | null = null
+
+export function createRouter(options: { history?: HistoryLike | null; eventTarget?: Pick<Window, 'addEventListener'> | null } = {}) {
+  pages = createPageStack({
+    pages: PAGE_REGISTRY,
+    home: HOME_PATH,
+    beforeChange: guard,
+    history: options.history ?? null,
+    eventTarget: options.eventTarget ?? null,
+  })
+  return pages
+}
+
+function stack(): PageStack {
+  if (!pages) throw new Error('router not created')
+  return pages
+}
+
+export type RouteTarget = Target | { name: string; query?: Record<string, unknown> }
+
+function toTarget(target: RouteTarget): Target {
+  if (typeof target === 'object' && 'name' in target) {
+    const page = findPage(target.name)
+    return { path: page?.path ?? target.name, query: target.query }
+  }
+  return target
+}
+
+export const router = {
+  push: (target: RouteTarget) => stack().push(toTarget(target)),
+  replace: (target: RouteTarget) => stack().replace(toTarget(target)),
+  back: (n = 1) => stack().back(n),
+  switchTab: (target: RouteTarget) => stack().switchTab(toTarget(target)),
+  /** The page on top and its query. */
+  current: () => {
+    const top = pages?.top.value
+    return top ? { path: top.path, query: { ...top.query } } : null
+  },
+  settled: () => stack().settled(),
+}
+
+/** Opens the sign-in page, unless it is already the page on top. */
+export function openLogin(): void {
+  if (!pages) return
+  if (pages.top.value?.path === LOGIN_PATH) return
+  void pages.push(LOGIN_PATH)
+}
+
+export interface LinkRecord {
+  link?: unknown
+  title?: unknown
+  [key: string]: unknown
+}
+
+/** Opens a configured link: an app page, the in-app web viewer, or the browser. */
+export function openLink(record: LinkRecord | null | undefined): void {
+  const link = asText(record?.link).trim()
+  if (!link) return
+  if (link.startsWith('/')) {
+    const { path, query } = splitTarget(link)
+    void router.push({ path, query })
+    return
+  }
+  if (link.includes('http')) {
+    set('webs', { url: link, title: asText(record?.title) })
+    void router.push(WEBVIEW_PATH)
+    return
+  }
+  const cdnurl = asText(pick(appState.config, 'config', 'upload', 'cdnurl'))
+  openExternal(cdnurl + link)
+}

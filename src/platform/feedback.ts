@@ -1,0 +1,80 @@
+// Feedback on screen: toasts, the blocking loading indicator and modal dialogs, on Vant.
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, allowMultipleToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Feedback {
+  toast(text: string, icon?: ToastIcon, duration?: number): void
+  showLoading(text?: string): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+}
+
+// The loading indicator and toasts are separate layers: a toast must not close the loader.
+allowMultipleToast(true)
+let loader: { close(): void } | null = null
+
+export const vantFeedback: Feedback = {
+  toast(text, icon = 'none', duration = 2000) {
+    const message = String(text ?? '')
+    if (!message) return
+    if (icon === 'success') showToast({ type: 'success', message, duration })
+    else if (icon === 'error') showToast({ type: 'fail', message, duration })
+    else showToast({ message, duration, wordBreak: 'break-word' })
+  },
+  showLoading(text = '加载中') {
+    loader?.close()
+    loader = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    loader?.close()
+    loader = null
+  },
+  async modal(options) {
+    const base = {
+      title: options.title,
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+    }
+    try {
+      if (options.showCancel === false) await showDialog(base)
+      else await showConfirmDialog(base)
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  },
+}
+
+let current: Feedback = vantFeedback
+
+export function setFeedback(next: Feedback): void {
+  current = next
+}
+
+export function closeAllToasts(): void {
+  closeToast(true)
+}
+
+export const feedback: Feedback = {
+  toast: (text, icon, duration) => current.toast(text, icon, duration),
+  showLoading: text => current.showLoading(text),
+  hideLoading: () => current.hideLoading(),
+  modal: options => current.modal(options),
+}

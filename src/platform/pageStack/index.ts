@@ -1,0 +1,5 @@
+export { createPageStack, type PageStack, type PageStackOptions, type Target, type HistoryLike } from './stack'
+export * from './pageEvents'
+export * from './types'
+export { splitTarget, parseQueryText, pageUrl } from './query'
+export { default as PageStackView } from './PageStackView.vue'

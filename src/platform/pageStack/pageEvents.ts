@@ -1,0 +1,59 @@
+// Page events for page code. Each composable registers on the page that the calling component
+// belongs to; components inside a page get that page's events too.
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { HookFn, PageContext, PageHook, Query } from './types'
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+export function usePageContext(): PageContext | undefined {
+  return getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
+}
+
+function register<A>(hook: PageHook, fn: (arg: A) => unknown): void {
+  const ctx = usePageContext()
+  if (!ctx) return
+  const list = ctx.hooks[hook]
+  const handler = fn as HookFn
+  list.push(handler)
+  // A component that leaves the page before the page closes takes its handlers with it.
+  onBeforeUnmount(() => {
+    const at = list.indexOf(handler)
+    if (at >= 0) list.splice(at, 1)
+  })
+}
+
+export const onLoad = (fn: (query: Query) => unknown) => register('load', fn)
+export const onShow = (fn: () => unknown) => register('show', fn)
+export const onHide = (fn: () => unknown) => register('hide', fn)
+export const onUnload = (fn: () => unknown) => register('unload', fn)
+export const onPullDownRefresh = (fn: () => unknown) => register('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)
+export const onPageScroll = (fn: (e: { scrollTop: number }) => unknown) => register('pageScroll', fn)
+
+/** Ends the pull-down animation of the page the caller belongs to. */
+export function usePullDown() {
+  const ctx = usePageContext()
+  return {
+    stopPullDownRefresh: () => {
+      if (ctx) ctx.refreshing.value = false
+    },
+    startPullDownRefresh: () => {
+      if (ctx) ctx.refreshing.value = true
+    },
+  }
+}
+
+/** The query the page was opened with. */
+export function usePageQuery(): Query {
+  return usePageContext()?.query ?? {}
+}
+
+/** Scrolls the caller's page. */
+export function usePageScroll() {
+  const ctx = usePageContext()
+  return {
+    pageScrollTo: (scrollTop: number, duration = 300) => {
+      ctx?.scrollElement?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' })
+    },
+  }
+}

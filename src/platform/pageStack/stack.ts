@@ -1,0 +1,355 @@
+// The page stack: pages opened by path, each push a new instance kept alive while on the stack,
+// tab pages kept alive across tab switches, and the browser history kept in step so that the
+// back button and the back gesture close the top page.
+import { markRaw, ref, shallowReactive, computed, type Component } from 'vue'
+import { normalizeQuery, pageUrl, parseQueryText, splitTarget } from './query'
+import type { BarStyle, BeforeChange, PageContext, PageDef, PageEntry, PageHook, PageRef, Query } from './types'
+
+export interface HistoryLike {
+  readonly state: unknown
+  pushState(state: unknown, unused: string, url?: string): void
+  replaceState(state: unknown, unused: string, url?: string): void
+  go(delta: number): void
+}
+
+export interface PageStackOptions {
+  pages: PageDef[]
+  /** The tab page that closes the stack when it is emptied. */
+  home: string
+  beforeChange?: BeforeChange
+  /** The browser history to keep in step; null for none (tests, native shells). */
+  history?: HistoryLike | null
+  /** Where popstate events come from. */
+  eventTarget?: Pick<Window, 'addEventListener'> | null
+  /** Called when a page cannot be opened (unknown path, failed load). */
+  onError?: (error: unknown, target: string) => void
+}
+
+export type Target = string | { path: string; query?: Record<string, unknown> }
+
+interface HistoryState {
+  lumeno: number
+}
+
+function isOurState(state: unknown): state is HistoryState {
+  return typeof state === 'object' && state !== null && typeof (state as HistoryState).lumeno === 'number'
+}
+
+export function createPageStack(options: PageStackOptions) {
+  const defs = new Map(options.pages.map(def => [def.path, def]))
+  const stack = shallowReactive<PageEntry[]>([])
+  const tabs = shallowReactive(new Map<string, PageEntry>())
+  const top = computed<PageEntry | undefined>(() => stack[stack.length - 1])
+  const history = options.history ?? null
+  let nextId = 1
+  let chain: Promise<unknown> = Promise.resolve()
+
+  // ---- history driver: writes wait while a go() has not yet reported back
+  let pendingPops = 0
+  let popTimer: ReturnType<typeof setTimeout> | undefined
+  const queued: Array<() => void> = []
+  function histWrite(op: () => void) {
+    if (!history) return
+    if (pendingPops > 0) queued.push(op)
+    else op()
+  }
+  function flushQueued() {
+    while (pendingPops === 0 && queued.length) queued.shift()!()
+  }
+  function histGo(delta: number) {
+    if (!history || delta === 0) return
+    const run = () => {
+      pendingPops++
+      history.go(delta)
+      // A go() that cannot move (no such entry) never reports back: do not wait for ever.
+      clearTimeout(popTimer)
+      popTimer = setTimeout(() => {
+        if (pendingPops > 0) {
+          pendingPops = 0
+          flushQueued()
+        }
+      }, 600)
+    }
+    histWrite(run)
+  }
+  function histPush(entry: PageEntry, index: number) {
+    histWrite(() => history!.pushState({ lumeno: index } satisfies HistoryState, '', pageUrl(entry.path, entry.query)))
+  }
+  function histReplace(entry: PageEntry, index: number) {
+    histWrite(() => history!.replaceState({ lumeno: index } satisfies HistoryState, '', pageUrl(entry.path, entry.query)))
+  }
+
+  // ---- page events
+  function fire(entry: PageEntry | undefined, hook: PageHook, arg?: unknown) {
+    if (!entry) return
+    for (const fn of [...entry.ctx.hooks[hook]]) {
+      try {
+        fn(arg)
+      } catch (error) {
+        console.error(`[page ${entry.path}] ${hook} failed`, error)
+      }
+    }
+  }
+  const pendingShow = new WeakSet<PageContext>()
+  function show(entry: PageEntry | undefined) {
+    if (!entry) return
+    if (entry.ctx.loaded) fire(entry, 'show')
+    else pendingShow.add(entry.ctx)
+  }
+  function hide(entry: PageEntry | undefined) {
+    if (!entry) return
+    pendingShow.delete(entry.ctx)
+    if (entry.ctx.loaded) fire(entry, 'hide')
+  }
+  /** The host calls this once the page has mounted. */
+  function mounted(ctx: PageContext) {
+    const entry = findEntry(ctx)
+    if (!entry || ctx.loaded) return
+    ctx.loaded = true
+    fire(entry, 'load', { ...entry.query })
+    if (pendingShow.has(ctx)) {
+      pendingShow.delete(ctx)
+      fire(entry, 'show')
+    }
+  }
+  /** The host calls this as the page unmounts. */
+  function unmounted(ctx: PageContext) {
+    const entry = findEntry(ctx, true)
+    if (entry && ctx.loaded) fire(entry, 'unload')
+    ctx.loaded = false
+  }
+  const retired = new Map<PageContext, PageEntry>()
+  function findEntry(ctx: PageContext, includeRetired = false): PageEntry | undefined {
+    const found = stack.find(e => e.ctx === ctx) ?? [...tabs.values()].find(e => e.ctx === ctx)
+    if (found || !includeRetired) return found
+    const old = retired.get(ctx)
+    retired.delete(ctx)
+    return old
+  }
+  function retire(entry: PageEntry) {
+    if (entry.def.tab && tabs.get(entry.path) === entry) return // tab pages stay alive
+    retired.set(entry.ctx, entry)
+  }
+
+  // ---- entries
+  function resolve(target: Target): { def: PageDef; query: Query } | undefined {
+    const { path, query } =
+      typeof target === 'string' ? splitTarget(target) : { path: target.path, query: normalizeQuery(target.query) }
+    const clean = path.startsWith('/') ? path : `/${path}`
+    const def = defs.get(clean)
+    return def ? { def, query } : undefined
+  }
+
+  async function makeEntry(def: PageDef, query: Query, animate: boolean): Promise<PageEntry> {
+    const loaded = await def.load()
+    const component = markRaw(('default' in (loaded as object) ? (loaded as { default: Component }).default : loaded) as Component)
+    const id = nextId++
+    const bar = ref<BarStyle>({
+      title: def.title ?? '',
+      frontColor: def.barTextColor === 'white' ? '#ffffff' : '#000000',
+      backgroundColor: def.barBackground ?? '#F8F8F8',
+      duration: 0,
+      timingFunc: 'linear',
+    })
+    const ctx: PageContext = {
+      id,
+      path: def.path,
+      query,
+      def,
+      refreshing: ref(false),
+      bar,
+      hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
+      scrollElement: null,
+      loaded: false,
+    }
+    return { id, path: def.path, query, def, component, ctx: markRaw(ctx) as PageContext, animate }
+  }
+
+  function ref_(entry: PageEntry | undefined): PageRef | null {
+    return entry ? { path: entry.path, query: { ...entry.query } } : null
+  }
+
+  function serial<T>(run: () => Promise<T>): Promise<T> {
+    const next = chain.then(run, run)
+    chain = next.catch(() => undefined)
+    return next
+  }
+
+  async function tabEntry(def: PageDef): Promise<PageEntry> {
+    const alive = tabs.get(def.path)
+    if (alive) return alive
+    const entry = await makeEntry(def, {}, false)
+    tabs.set(def.path, entry)
+    return entry
+  }
+
+  async function doSwitchTab(def: PageDef, query: Query) {
+    const from = top.value
+    options.beforeChange?.(ref_(from), { path: def.path, query })
+    const entry = await tabEntry(def)
+    const depth = stack.length - 1
+    hide(from)
+    const removed = stack.splice(0, stack.length, entry)
+    removed.forEach(retire)
+    if (depth > 0) histGo(-depth)
+    histReplace(entry, 0)
+    show(entry)
+  }
+
+  function report(error: unknown, target: Target) {
+    const text = typeof target === 'string' ? target : target.path
+    if (options.onError) options.onError(error, text)
+    else console.error(`cannot open ${text}`, error)
+  }
+
+  function push(target: Target): Promise<void> {
+    return serial(async () => {
+      const found = resolve(target)
+      if (!found) return report(new Error('unknown page'), target)
+      if (found.def.tab) return doSwitchTab(found.def, found.query)
+      const from = top.value
+      options.beforeChange?.(ref_(from), { path: found.def.path, query: found.query })
+      let entry: PageEntry
+      try {
+        entry = await makeEntry(found.def, found.query, true)
+      } catch (error) {
+        return report(error, target)
+      }
+      hide(from)
+      stack.push(entry)
+      histPush(entry, stack.length - 1)
+      show(entry)
+    })
+  }
+
+  function replace(target: Target): Promise<void> {
+    return serial(async () => {
+      const found = resolve(target)
+      if (!found) return report(new Error('unknown page'), target)
+      if (found.def.tab) return doSwitchTab(found.def, found.query)
+      const from = top.value
+      options.beforeChange?.(ref_(from), { path: found.def.path, query: found.query })
+      let entry: PageEntry
+      try {
+        entry = await makeEntry(found.def, found.query, false)
+      } catch (error) {
+        return report(error, target)
+      }
+      hide(from)
+      const index = Math.max(0, stack.length - 1)
+      const removed = stack.splice(index, 1, entry)
+      removed.forEach(retire)
+      histReplace(entry, index)
+      show(entry)
+    })
+  }
+
+  function switchTab(target: Target): Promise<void> {
+    return serial(async () => {
+      const found = resolve(target)
+      if (!found || !found.def.tab) return report(new Error('not a tab page'), target)
+      return doSwitchTab(found.def, found.query)
+    })
+  }
+
+  /** Closes n pages; closing more pages than the stack holds ends on the home tab. */
+  function back(n = 1, fromHistory = false): Promise<void> {
+    return serial(async () => {
+      const count = Math.max(1, Math.floor(Number(n) || 1))
+      if (count >= stack.length) {
+        const home = defs.get(options.home)
+        if (!home) return
+        if (stack.length === 1 && stack[0].path === home.path) return
+        return doSwitchTab(home, {})
+      }
+      const from = top.value
+      const to = stack[stack.length - 1 - count]
+      options.beforeChange?.(ref_(from), ref_(to)!)
+      hide(from)
+      const removed = stack.splice(stack.length - count, count)
+      removed.forEach(retire)
+      if (!fromHistory) histGo(-count)
+      show(to)
+    })
+  }
+
+  function onPopState(event: PopStateEvent) {
+    if (pendingPops > 0) {
+      pendingPops--
+      if (pendingPops === 0) {
+        clearTimeout(popTimer)
+        flushQueued()
+      }
+      return
+    }
+    const state = event.state
+    if (!isOurState(state)) return
+    const topIndex = stack.length - 1
+    if (state.lumeno < topIndex) void back(topIndex - state.lumeno, true)
+    else if (state.lumeno > topIndex) {
+      // Forward into pages that were closed: they no longer exist, step back again.
+      pendingPops++
+      history?.go(topIndex - state.lumeno)
+    }
+  }
+
+  /** Opens the page named by the address (deep link); a non-tab page sits above the home tab. */
+  async function start(location: { pathname: string; search: string } = { pathname: options.home, search: '' }) {
+    options.eventTarget?.addEventListener('popstate', onPopState as EventListener)
+    const query = parseQueryText(location.search, true)
+    const def = defs.get(location.pathname.replace(/\/+$/, '')) ?? defs.get(options.home)!
+    const home = defs.get(options.home)!
+    return serial(async () => {
+      if (def.tab) {
+        const entry = await tabEntry(def)
+        stack.splice(0, stack.length, entry)
+        histReplace(entry, 0)
+        show(entry)
+        return
+      }
+      options.beforeChange?.(null, { path: def.path, query })
+      const base = await tabEntry(home)
+      const entry = await makeEntry(def, def === home ? {} : query, false)
+      stack.splice(0, stack.length, base, entry)
+      histReplace(base, 0)
+      histPush(entry, 1)
+      show(entry)
+    })
+  }
+
+  /** The pages to render: alive tab pages, then the stack above them. */
+  const rendered = computed<PageEntry[]>(() => {
+    const list = [...tabs.values()]
+    for (const entry of stack) if (!list.includes(entry)) list.push(entry)
+    return list
+  })
+
+  function current(): PageContext | undefined {
+    return top.value?.ctx
+  }
+
+  return {
+    stack,
+    tabs,
+    top,
+    rendered,
+    push,
+    replace,
+    back,
+    switchTab,
+    start,
+    mounted,
+    unmounted,
+    current,
+    fire,
+    /** Resolves once every change asked for so far has been made. */
+    settled: () => chain.then(() => undefined),
+    has: (path: string) => defs.has(path),
+    def: (path: string) => defs.get(path),
+    /** Page show/hide when the whole app goes to the background and back. */
+    appShown: () => show(top.value),
+    appHidden: () => hide(top.value),
+  }
+}
+
+export type PageStack = ReturnType<typeof createPageStack>

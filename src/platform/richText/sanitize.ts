@@ -1,0 +1,78 @@
+// Server HTML → safe HTML. No script, no event handlers, no non-web addresses, no styles that
+// could cover the app; relative addresses resolved against a base; per-tag styles applied.
+import DOMPurify from 'dompurify'
+
+export type TagStyles = Record<string, string>
+
+const SAFE_URL = /^(?:https?:|mailto:|tel:|#|\/(?!\/)|\.{0,2}\/|[^:/?#]*(?:[/?#]|$))/i
+const URL_ATTRS = ['href', 'src', 'poster', 'data-src']
+
+const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input',
+  'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math', 'template', 'noscript']
+
+/** A web address, a relative path, a fragment, mail or telephone: nothing that runs code. */
+export function isSafeUrl(url: string): boolean {
+  // Browsers ignore control characters and whitespace inside a scheme ("java\tscript:").
+  // eslint-disable-next-line no-control-regex
+  const compact = url.replace(/[\u0000-\u0020\u007f-\u009f]/g, '')
+  return SAFE_URL.test(compact)
+}
+
+export function resolveUrl(url: string, base: string): string {
+  const value = url.trim()
+  if (!value || /^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('#') || value.startsWith('//')) return value
+  if (!base) return value
+  const root = base.replace(/\/+$/, '')
+  return value.startsWith('/') ? root + value : `${root}/${value}`
+}
+
+function cleanStyle(style: string): string {
+  return style
+    .split(';')
+    .map(d => d.trim())
+    .filter(d => {
+      if (!d) return false
+      const lower = d.toLowerCase().replace(/\s+/g, '')
+      if (lower.includes('expression(') || lower.includes('javascript:') || lower.includes('behavior:')) return false
+      if (/^position:(fixed|sticky)/.test(lower)) return false
+      if (lower.includes('url(') && !/url\((['"]?)(https?:|\/|\.)/.test(lower)) return false
+      return true
+    })
+    .join('; ')
+}
+
+export function sanitizeHtml(html: string, options: { base?: string; tagStyles?: TagStyles } = {}): string {
+  if (typeof html !== 'string' || !html) return ''
+  const base = options.base ?? ''
+  const tagStyles = options.tagStyles ?? {}
+  const purifier = DOMPurify(window)
+  purifier.addHook('afterSanitizeAttributes', node => {
+    const el = node as Element
+    for (const attr of URL_ATTRS) {
+      const value = el.getAttribute?.(attr)
+      if (value == null) continue
+      if (!isSafeUrl(value)) el.removeAttribute(attr)
+      else el.setAttribute(attr, resolveUrl(value, base))
+    }
+    if (el.hasAttribute?.('srcset')) el.removeAttribute('srcset')
+    const own = el.getAttribute?.('style')
+    const extra = tagStyles[el.tagName?.toLowerCase()]
+    if (own != null || extra) {
+      const merged = cleanStyle([extra ?? '', own ?? ''].filter(Boolean).join(';'))
+      if (merged) el.setAttribute('style', merged)
+      else el.removeAttribute('style')
+    }
+    if (el.tagName === 'A') {
+      el.removeAttribute('target')
+    }
+  })
+  const out = purifier.sanitize(html, {
+    FORBID_TAGS,
+    FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'xlink:href'],
+    ALLOW_DATA_ATTR: false,
+    ADD_ATTR: ['controls', 'poster'],
+    ADD_TAGS: ['video', 'source'],
+  })
+  purifier.removeAllHooks()
+  return String(out)
+}
