@@ -317,6 +317,24 @@ export function createPageStack(options: PageStackOptions) {
     })
   }
 
+  /** Closes every page and opens the target alone. */
+  function reLaunch(target: Target): Promise<void> {
+    return serial(async () => {
+      const found = resolve(target)
+      if (!found) return report(new Error('unknown page'), target)
+      const from = top.value
+      options.beforeChange?.(ref_(from), { path: found.def.path, query: found.query })
+      const entry = found.def.tab ? await tabEntry(found.def) : await makeEntry(found.def, found.query, false)
+      hide(from)
+      const depth = stack.length - 1
+      const removed = stack.splice(0, stack.length, entry)
+      removed.filter(e => e !== entry).forEach(retire)
+      if (depth > 0) histGo(-depth)
+      histReplace(entry, 0)
+      show(entry)
+    })
+  }
+
   /** The pages to render: alive tab pages, then the stack above them. */
   const rendered = computed<PageEntry[]>(() => {
     const list = [...tabs.values()]
@@ -337,6 +355,7 @@ export function createPageStack(options: PageStackOptions) {
     replace,
     back,
     switchTab,
+    reLaunch,
     start,
     mounted,
     unmounted,
