@@ -126,8 +126,11 @@ export function createPageStack(options: PageStackOptions) {
     retired.delete(ctx)
     return old
   }
+  /** A closed page hears its unload at once, before the page below is shown again. */
   function retire(entry: PageEntry) {
     if (entry.def.tab && tabs.get(entry.path) === entry) return // tab pages stay alive
+    if (entry.ctx.loaded) fire(entry, 'unload')
+    entry.ctx.loaded = false
     retired.set(entry.ctx, entry)
   }
 
