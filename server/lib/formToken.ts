@@ -1,0 +1,43 @@
+// The form token: every reply carries a fresh one for the caller's session id (`sid`). Tokens are
+// signed rather than stored, so handing them out costs no write; only spent tokens are recorded.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { DB } from '../db/database.ts'
+import { now } from '../db/database.ts'
+
+const LIFETIME = 2 * 3600
+
+export class FormTokens {
+  private spentSinceSweep = 0
+
+  constructor(private readonly db: DB, private readonly secret: string) {}
+
+  private mac(sid: string, body: string): string {
+    return createHmac('sha256', this.secret).update(`${sid}\n${body}`).digest('base64url').slice(0, 22)
+  }
+
+  issue(sid: string): string {
+    const body = `${now().toString(36)}.${randomBytes(9).toString('base64url')}`
+    return `${body}.${this.mac(sid, body)}`
+  }
+
+  /** Spends a token: true only for a token issued to this sid, still fresh and not spent before. */
+  spend(sid: string, token: string): boolean {
+    const parts = token.split('.')
+    if (parts.length !== 3) return false
+    const body = `${parts[0]}.${parts[1]}`
+    const expected = Buffer.from(this.mac(sid, body))
+    const given = Buffer.from(parts[2])
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return false
+    const issued = parseInt(parts[0], 36)
+    if (!Number.isFinite(issued) || now() - issued > LIFETIME) return false
+    const inserted = this.db.prepare('INSERT OR IGNORE INTO used_form_token (token, createtime) VALUES (?, ?)').run(token, now())
+    if (++this.spentSinceSweep >= 500) this.sweep()
+    return inserted.changes === 1
+  }
+
+  /** Spent tokens older than a token's lifetime can never be presented again with success. */
+  sweep(): void {
+    this.spentSinceSweep = 0
+    this.db.prepare('DELETE FROM used_form_token WHERE createtime < ?').run(now() - LIFETIME - 60)
+  }
+}

@@ -1,0 +1,39 @@
+// Formatting shared by the replies: dates in the server's time zone, money, public addresses.
+
+export function makeDateFormatter(timeZone: string) {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+  const minute = new Intl.DateTimeFormat('en-CA', {
+    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+  })
+  return {
+    /** YYYY-MM-DD */
+    date(seconds: number): string {
+      return day.format(new Date(seconds * 1000))
+    },
+    /** YYYY-MM-DD HH:mm */
+    dateTime(seconds: number): string {
+      const parts = Object.fromEntries(minute.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]))
+      return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
+    },
+  }
+}
+
+export type DateFormatter = ReturnType<typeof makeDateFormatter>
+
+/** Cents to a decimal text: 1250 → "12.50". */
+export function money(cents: number): string {
+  return (cents / 100).toFixed(2)
+}
+
+/** A stored path as the app should load it: relative paths get the public base in front. */
+export function publicAddress(base: string, path: string): string {
+  if (!path || /^(https?:|data:)/.test(path)) return path
+  return `${base}${path.startsWith('/') ? '' : '/'}${path}`
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+export const MOBILE_RE = /^1[3-9]\d{9}$/
+export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/

@@ -1,0 +1,107 @@
+// User rows, login tokens and the user records the replies carry.
+import type { DB } from '../db/database.ts'
+import { now } from '../db/database.ts'
+import { randomToken, sha256 } from './secure.ts'
+import { money, publicAddress } from './format.ts'
+
+export interface UserRow {
+  id: number
+  username: string
+  nickname: string
+  password_hash: string
+  mobile: string | null
+  email: string | null
+  avatar: string
+  bio: string
+  gender: number
+  group_id: number
+  name: string
+  parent_name: string
+  school_id: number | null
+  grade_id: number | null
+  teacher_type: number
+  student_id: string
+  money: number
+  score: number
+  status: string
+  createtime: number
+  logintime: number | null
+}
+
+const TOKEN_LIFETIME = 30 * 24 * 3600
+
+export function createLoginToken(db: DB, userId: number): string {
+  const token = randomToken()
+  const t = now()
+  db.prepare('INSERT INTO user_token (token_hash, user_id, createtime, expiretime) VALUES (?, ?, ?, ?)').run(sha256(token), userId, t, t + TOKEN_LIFETIME)
+  db.prepare('UPDATE user SET logintime = ? WHERE id = ?').run(t, userId)
+  return token
+}
+
+export function userByToken(db: DB, token: string): UserRow | null {
+  if (!token || token.length > 200) return null
+  const row = db
+    .prepare(
+      `SELECT u.* FROM user_token t JOIN user u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expiretime > ? AND u.status = 'normal'`,
+    )
+    .get(sha256(token), now()) as UserRow | undefined
+  return row ?? null
+}
+
+export function revokeToken(db: DB, token: string): void {
+  db.prepare('DELETE FROM user_token WHERE token_hash = ?').run(sha256(token))
+}
+
+export function revokeAllTokens(db: DB, userId: number): void {
+  db.prepare('DELETE FROM user_token WHERE user_id = ?').run(userId)
+}
+
+export function userById(db: DB, id: number): UserRow | null {
+  return (db.prepare('SELECT * FROM user WHERE id = ?').get(id) as UserRow | undefined) ?? null
+}
+
+const PALETTE = ['#A795FE', '#F59E8B', '#6CC3A0', '#F5B94F', '#6FA8F5', '#E88BC4']
+
+/** A letter avatar as an inline SVG address, for users without a picture. */
+export function letterAvatar(name: string, id: number): string {
+  const letter = [...(name || '用')][0]
+  const colour = PALETTE[id % PALETTE.length]
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><rect width="100" height="100" fill="${colour}"/><text x="50" y="50" dy=".35em" text-anchor="middle" font-size="48" fill="#fff" font-family="sans-serif">${letter.replace(/[<>&"']/g, '')}</text></svg>`
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
+}
+
+export function avatarOf(base: string, u: Pick<UserRow, 'avatar' | 'nickname' | 'id'>): string {
+  return u.avatar ? publicAddress(base, u.avatar) : letterAvatar(u.nickname, u.id)
+}
+
+/** The short public record shown beside comments and articles. */
+export function publicUser(base: string, u: UserRow | null) {
+  if (!u) return null
+  return { id: u.id, nickname: u.nickname, avatar: avatarOf(base, u), bio: u.bio, gender: u.gender }
+}
+
+function mask(mobile: string | null): string {
+  return mobile ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : ''
+}
+
+/** The signed-in user's own record (AppState `user`). */
+export function ownUser(base: string, u: UserRow) {
+  return {
+    id: u.id,
+    username: u.username,
+    nickname: u.nickname,
+    avatar: avatarOf(base, u),
+    bio: u.bio,
+    gender: u.gender,
+    mobile: mask(u.mobile),
+    email: u.email ?? '',
+    group_id: u.group_id,
+    name: u.name,
+    school_id: u.school_id ?? 0,
+    grade_id: u.grade_id ?? 0,
+    money: money(u.money),
+    score: u.score,
+    createtime: u.createtime,
+  }
+}

@@ -1,0 +1,173 @@
+// Start-up configuration, channels, injury types, schools and classes, uploads.
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Context, Operations } from '../context.ts'
+import { makeCall } from '../context.ts'
+import { now } from '../db/database.ts'
+import { fail, NOT_SIGNED_IN, ok } from '../lib/reply.ts'
+import { uploadsDir } from '../settings.ts'
+import { waveSvg } from '../seed/pictures.ts'
+
+export const UPLOAD_PATH = '/addons/cms/api.common/upload'
+
+/** Picture and document types accepted for upload, by extension, with the types they must sniff as. */
+const ALLOWED: Record<string, { mime: string; magic?: (b: Buffer) => boolean }> = {
+  jpg: { mime: 'image/jpeg', magic: (b) => b[0] === 0xff && b[1] === 0xd8 },
+  jpeg: { mime: 'image/jpeg', magic: (b) => b[0] === 0xff && b[1] === 0xd8 },
+  png: { mime: 'image/png', magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  gif: { mime: 'image/gif', magic: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+  webp: { mime: 'image/webp', magic: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  pdf: { mime: 'application/pdf', magic: (b) => b.subarray(0, 5).toString('latin1') === '%PDF-' },
+  doc: { mime: 'application/msword' },
+  docx: { mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', magic: isZip },
+  xls: { mime: 'application/vnd.ms-excel' },
+  xlsx: { mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', magic: isZip },
+  ppt: { mime: 'application/vnd.ms-powerpoint' },
+  pptx: { mime: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', magic: isZip },
+  txt: { mime: 'text/plain' },
+  zip: { mime: 'application/zip', magic: isZip },
+  mp4: { mime: 'video/mp4', magic: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
+}
+
+function isZip(b: Buffer): boolean {
+  return b[0] === 0x50 && b[1] === 0x4b
+}
+
+export function readAppConfig(ctx: Context): Record<string, unknown> {
+  const row = ctx.db.prepare("SELECT value FROM setting WHERE name = 'app_config'").get() as { value: string } | undefined
+  const stored = row ? (JSON.parse(row.value) as Record<string, unknown>) : {}
+  return publicImages(ctx, stored) as Record<string, unknown>
+}
+
+/** Stored picture paths in the configuration become addresses under the public base. */
+function publicImages(ctx: Context, value: unknown): unknown {
+  if (Array.isArray(value)) return value.map((v) => publicImages(ctx, v))
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('/uploads/') ? ctx.url(v) : publicImages(ctx, v)]),
+    )
+  }
+  return value
+}
+
+export function payTypes(ctx: Context): string[] {
+  const types = ['balance']
+  if (ctx.settings.wechatPayGateway) types.push('wechat')
+  if (ctx.settings.alipayGateway) types.push('alipay')
+  return types
+}
+
+interface ChannelRow {
+  id: number
+  parent_id: number
+  model_id: number
+  name: string
+  image: string
+  diyname: string
+  description: string
+}
+
+export function channelRecord(ctx: Context, c: ChannelRow) {
+  return { id: c.id, parent_id: c.parent_id, model_id: c.model_id, name: c.name, title: c.name, image: ctx.url(c.image), diyname: c.diyname, description: c.description }
+}
+
+export default function register(ops: Operations, app: FastifyInstance) {
+  const { ctx } = ops
+  const { db } = ctx
+
+  ops.open('GET', '/addons/cms/api.common/init', () => {
+    const stored = readAppConfig(ctx)
+    const types = payTypes(ctx)
+    const config = {
+      ...((stored.config as Record<string, unknown>) ?? {}),
+      upload: {
+        uploadurl: ctx.settings.publicUrl + UPLOAD_PATH,
+        cdnurl: ctx.settings.publicUrl,
+        multipart: {},
+        maxsize: ctx.settings.uploadMaxBytes,
+        mimetype: Object.keys(ALLOWED).join(','),
+      },
+      paytypelist: types.join(','),
+      defaultpaytype: 'balance',
+    }
+    return ok({ ...stored, config })
+  })
+
+  ops.open('GET', '/addons/cms/api.common/getCategory', ({ p }) => {
+    const channel = p.int('channel', 0)
+    const model = p.int('model', 0)
+    const rows = db
+      .prepare(
+        `SELECT * FROM channel WHERE status = 'normal' AND parent_id = ? AND (? = 0 OR model_id = ?) ORDER BY weigh DESC, id`,
+      )
+      .all(Math.max(channel, 0), model, model) as ChannelRow[]
+    const list = rows.map((c) => channelRecord(ctx, c))
+    if (p.int('all', 0) === 1 && channel > 0) {
+      const parent = db.prepare('SELECT * FROM channel WHERE id = ?').get(channel) as ChannelRow | undefined
+      if (parent) list.unshift({ ...channelRecord(ctx, parent), name: '全部', title: '全部' })
+    }
+    return ok(list)
+  })
+
+  const injuredTypes = () => db.prepare('SELECT id, title FROM injured_type ORDER BY weigh DESC, id').all() as Array<{ id: number; title: string }>
+
+  ops.open('GET', '/addons/cms/api.common/getInjuredTypes', () => {
+    const chips = db.prepare(
+      `SELECT c.id, c.name FROM injured_type_channel itc JOIN channel c ON c.id = itc.channel_id
+       WHERE itc.injured_type_id = ? AND c.status = 'normal' ORDER BY itc.weigh DESC, c.id`,
+    )
+    return ok(injuredTypes().map((t) => ({ ...t, channels: chips.all(t.id) })))
+  })
+
+  ops.member('GET', '/addons/cms/api.common/getManualInjuredTypes', () => ok(injuredTypes().map((t) => ({ ...t, archives: [] }))))
+
+  ops.open('GET', '/addons/cms/api.common/getSchools', () => ok(db.prepare('SELECT id, name FROM school ORDER BY weigh DESC, id').all()))
+
+  ops.open('GET', '/addons/cms/api.common/getSchoolGrade', ({ p }) =>
+    ok(db.prepare('SELECT id, name FROM grade WHERE school_id = ? ORDER BY weigh DESC, id').all(p.int('school_id'))),
+  )
+
+  // Uploads: signed-in users only; an allowlist of types checked by extension and content,
+  // a size limit, and a random stored name (the client never chooses a path).
+  app.post(UPLOAD_PATH, async (req, reply) => {
+    const call = makeCall(req, reply, ctx)
+    if (!call.user) return fail(NOT_SIGNED_IN, 401)
+    if (!req.isMultipart()) return fail('请选择要上传的文件')
+    let file
+    try {
+      file = await req.file()
+    } catch {
+      return fail('上传失败')
+    }
+    if (!file || file.fieldname !== 'file') return fail('请选择要上传的文件')
+    const ext = (/\.([a-z0-9]{1,5})$/i.exec(file.filename)?.[1] ?? '').toLowerCase()
+    const kind = ALLOWED[ext]
+    if (!kind) {
+      file.file.resume()
+      return fail('不允许上传该类型的文件')
+    }
+    const body = await file.toBuffer().catch(() => null)
+    if (!body || file.file.truncated) return fail('文件太大')
+    if (body.length === 0) return fail('文件为空')
+    if (kind.magic && !kind.magic(body)) return fail('文件内容与类型不符')
+    const t = now()
+    const day = new Date(t * 1000).toISOString().slice(0, 10).replace(/-/g, '')
+    const dir = join(uploadsDir(ctx.settings), day)
+    mkdirSync(dir, { recursive: true })
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    writeFileSync(join(dir, name), body)
+    const url = `/uploads/${day}/${name}`
+    db.prepare('INSERT INTO attachment (user_id, url, mimetype, filesize, createtime) VALUES (?, ?, ?, ?, ?)').run(call.user.id, url, kind.mime, body.length, t)
+    return ok({ url, fullurl: ctx.url(url) }, '上传成功')
+  })
+
+  // The wave pictures of the user homepage header.
+  for (const part of ['top', 'mid', 'bot'] as const) {
+    const svg = waveSvg(part)
+    app.get(`/assets/addons/cms/img/wave-${part}.png`, (_req, reply) => {
+      reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
+    })
+  }
+}

@@ -1,0 +1,190 @@
+// Sign-in, registration, password reset and verification codes.
+import type { Context, Operations } from '../context.ts'
+import { now } from '../db/database.ts'
+import { EMAIL_RE, MOBILE_RE } from '../lib/format.ts'
+import { fail, ok } from '../lib/reply.ts'
+import { hashPassword, randomToken, verifyPassword } from '../lib/secure.ts'
+import { createLoginToken, ownUser, revokeAllTokens, type UserRow } from '../lib/users.ts'
+import type { Params } from '../lib/params.ts'
+
+const SMS_EVENTS = ['register', 'mobilelogin', 'resetpwd', 'bind']
+export const USERNAME_RE = /^[A-Za-z0-9_\u4e00-\u9fa5]{3,30}$/
+
+export function loginData(ctx: Context, user: UserRow) {
+  const token = createLoginToken(ctx.db, user.id)
+  return { token, userinfo: { ...ownUser(ctx.settings.publicUrl, user), token } }
+}
+
+/** Links a WeChat identity waiting for this session (its id arrives as `wx_user_id`). */
+export function linkPendingThird(ctx: Context, thirdId: number, sid: string, userId: number): void {
+  if (thirdId <= 0 || !sid) return
+  ctx.db.prepare("UPDATE third SET user_id = ?, pending_sid = '' WHERE id = ? AND user_id IS NULL AND pending_sid = ?").run(userId, thirdId, sid)
+}
+
+function findByAccount(ctx: Context, account: string): UserRow | undefined {
+  const column = EMAIL_RE.test(account) ? 'email' : MOBILE_RE.test(account) ? 'mobile' : 'username'
+  return ctx.db.prepare(`SELECT * FROM user WHERE ${column} = ?`).get(account) as UserRow | undefined
+}
+
+export interface ProfileFields {
+  mobile: string
+  group_id: number
+  name: string
+  parent_name: string
+  school_id: number | null
+  grade_id: number | null
+  teacher_type: number
+  student_id: string
+}
+
+/** Reads and checks the identity part of the registration form; returns the refusal text or the fields. */
+export function readProfileFields(ctx: Context, p: Params): ProfileFields | string {
+  const mobile = p.str('mobile', '', 20)
+  if (!MOBILE_RE.test(mobile)) return '手机号码不正确'
+  const group = p.int('group_id', 1)
+  if (![1, 2, 3, 4].includes(group)) return '请选择身份'
+  const name = p.str('name', '', 30)
+  const parentName = p.str('parent_name', '', 30)
+  if (!name) return group === 4 ? '请输入孩子姓名' : '请输入姓名'
+  if (group === 4 && !parentName) return '请输入您的姓名'
+  const schoolId = p.int('school_id')
+  if (schoolId > 0 && !ctx.db.prepare('SELECT 1 FROM school WHERE id = ?').get(schoolId)) return '请选择学校'
+  const gradeId = p.int('grade_id')
+  if (gradeId > 0 && !ctx.db.prepare('SELECT 1 FROM grade WHERE id = ? AND school_id = ?').get(gradeId, schoolId)) return '请选择所在班级'
+  if ((group === 2 || group === 4) && gradeId <= 0) return '请选择所在班级'
+  const teacherType = p.int('teacher_type')
+  if (group === 3 && ![1, 2, 3, 4].includes(teacherType)) return '请选择老师类型'
+  const studentId = p.str('student_id', '', 30)
+  if (group === 2 && !studentId) return '请填写学号'
+  return {
+    mobile,
+    group_id: group,
+    name,
+    parent_name: group === 4 ? parentName : '',
+    school_id: schoolId > 0 ? schoolId : null,
+    grade_id: gradeId > 0 ? gradeId : null,
+    teacher_type: group === 3 ? teacherType : 0,
+    student_id: group === 2 ? studentId : '',
+  }
+}
+
+export function insertUser(ctx: Context, fields: ProfileFields & { username: string; password: string; nickname: string }): UserRow {
+  const r = ctx.db
+    .prepare(
+      `INSERT INTO user (username, nickname, password_hash, mobile, group_id, name, parent_name, school_id, grade_id, teacher_type, student_id, createtime)
+       VALUES (@username, @nickname, @password_hash, @mobile, @group_id, @name, @parent_name, @school_id, @grade_id, @teacher_type, @student_id, @createtime)`,
+    )
+    .run({
+      username: fields.username,
+      nickname: fields.nickname,
+      password_hash: hashPassword(fields.password),
+      mobile: fields.mobile,
+      group_id: fields.group_id,
+      name: fields.name,
+      parent_name: fields.parent_name,
+      school_id: fields.school_id,
+      grade_id: fields.grade_id,
+      teacher_type: fields.teacher_type,
+      student_id: fields.student_id,
+      createtime: now(),
+    })
+  return ctx.db.prepare('SELECT * FROM user WHERE id = ?').get(r.lastInsertRowid) as UserRow
+}
+
+/** A user name that is free, made from a stem. */
+export function freeUsername(ctx: Context, stem: string): string {
+  for (;;) {
+    const name = `${stem}${randomToken(3)}`
+    if (!ctx.db.prepare('SELECT 1 FROM user WHERE username = ?').get(name)) return name
+  }
+}
+
+export default function register(ops: Operations) {
+  const { ctx } = ops
+  const { db } = ctx
+
+  ops.open('POST', '/addons/cms/api.sms/send', ({ p }) => {
+    const mobile = p.str('mobile', '', 20)
+    const event = p.str('event', 'register', 20)
+    if (!MOBILE_RE.test(mobile)) return fail('手机号码格式不正确')
+    if (!SMS_EVENTS.includes(event)) return fail('验证码用途不正确')
+    const holder = db.prepare('SELECT id FROM user WHERE mobile = ?').get(mobile)
+    if ((event === 'register' || event === 'bind') && holder) return fail('该手机号已被注册')
+    if (event === 'resetpwd' && !holder) return fail('该手机号未注册')
+    const sent = ctx.codes.send('sms', mobile, event)
+    return sent.error ? fail(sent.error) : ok(null, '验证码已发送')
+  })
+
+  ops.open('POST', '/addons/cms/api.ems/send', ({ p }) => {
+    const email = p.str('email', '', 100).toLowerCase()
+    const event = p.str('event', 'resetpwd', 20)
+    if (!EMAIL_RE.test(email)) return fail('邮箱格式不正确')
+    if (event !== 'resetpwd') return fail('验证码用途不正确')
+    if (!db.prepare('SELECT 1 FROM user WHERE email = ?').get(email)) return fail('该邮箱未注册')
+    const sent = ctx.codes.send('email', email, event)
+    return sent.error ? fail(sent.error) : ok(null, '验证码已发送')
+  })
+
+  ops.open('POST', '/addons/cms/api.login/login', ({ p, sid }) => {
+    const account = p.str('account', '', 100)
+    const password = p.str('password', '', 100)
+    if (!account || !password) return fail('请输入账号和密码')
+    const user = findByAccount(ctx, account)
+    if (!user || !user.password_hash || !verifyPassword(password, user.password_hash)) return fail('账号或密码不正确')
+    if (user.status !== 'normal') return fail('账号已被禁用')
+    linkPendingThird(ctx, p.int('wx_user_id'), sid, user.id)
+    return ok(loginData(ctx, user), '登录成功')
+  })
+
+  ops.open('POST', '/addons/cms/api.login/mobilelogin', ({ p, sid }) => {
+    const mobile = p.str('mobile', '', 20)
+    if (!MOBILE_RE.test(mobile)) return fail('手机号码不正确')
+    const error = ctx.codes.check('sms', mobile, 'mobilelogin', p.str('captcha', '', 10))
+    if (error) return fail(error)
+    // A number that holds no account yet gets one: the code proves the number is the user's.
+    let user = db.prepare('SELECT * FROM user WHERE mobile = ?').get(mobile) as UserRow | undefined
+    if (!user) {
+      user = insertUser(ctx, {
+        username: freeUsername(ctx, 'u'), password: randomToken(), nickname: `${mobile.slice(0, 3)}****${mobile.slice(-4)}`,
+        mobile, group_id: 1, name: '', parent_name: '', school_id: null, grade_id: null, teacher_type: 0, student_id: '',
+      })
+    }
+    if (user.status !== 'normal') return fail('账号已被禁用')
+    linkPendingThird(ctx, p.int('wx_user_id'), sid, user.id)
+    return ok(loginData(ctx, user), '登录成功')
+  })
+
+  ops.open('POST', '/addons/cms/api.login/register', ({ p, sid }) => {
+    const username = p.str('username', '', 50)
+    const password = p.str('password', '', 100)
+    if (!USERNAME_RE.test(username)) return fail('用户名须为3-30位字母、数字、下划线或汉字')
+    if (password.length < 6 || password.length > 30) return fail('密码长度须为6-30位')
+    const fields = readProfileFields(ctx, p)
+    if (typeof fields === 'string') return fail(fields)
+    if (db.prepare('SELECT 1 FROM user WHERE username = ?').get(username)) return fail('用户名已被占用')
+    if (db.prepare('SELECT 1 FROM user WHERE mobile = ?').get(fields.mobile)) return fail('该手机号已被注册')
+    const code = p.str('code', '', 10)
+    if (code || ctx.settings.registerNeedsCode) {
+      const error = ctx.codes.check('sms', fields.mobile, 'register', code)
+      if (error) return fail(error)
+    }
+    const user = insertUser(ctx, { ...fields, username, password, nickname: fields.group_id === 4 ? fields.parent_name : fields.name || username })
+    linkPendingThird(ctx, p.int('wx_user_id'), sid, user.id)
+    return ok(loginData(ctx, user), '注册成功')
+  })
+
+  ops.open('POST', '/addons/cms/api.login/resetpwd', ({ p }) => {
+    const type = p.str('type') === 'mobile' ? 'mobile' : 'email'
+    const password = p.str('newpassword', '', 100)
+    if (password.length < 6 || password.length > 30) return fail('密码长度须为6-30位')
+    const target = type === 'mobile' ? p.str('mobile', '', 20) : p.str('email', '', 100).toLowerCase()
+    if (type === 'mobile' ? !MOBILE_RE.test(target) : !EMAIL_RE.test(target)) return fail(type === 'mobile' ? '手机号码不正确' : '邮箱格式不正确')
+    const user = db.prepare(`SELECT * FROM user WHERE ${type === 'mobile' ? 'mobile' : 'email'} = ?`).get(target) as UserRow | undefined
+    if (!user) return fail(type === 'mobile' ? '该手机号未注册' : '该邮箱未注册')
+    const error = ctx.codes.check(type === 'mobile' ? 'sms' : 'email', target, 'resetpwd', p.str('captcha', '', 10))
+    if (error) return fail(error)
+    db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+    revokeAllTokens(db, user.id)
+    return ok(null, '密码重置成功，请重新登录')
+  })
+}

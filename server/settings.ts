@@ -1,0 +1,76 @@
+// Server settings, read once from the environment. Every built-in password or key is a setting
+// with its default here, so a deployment can replace it without touching the code.
+import { join, resolve } from 'node:path'
+
+export interface WechatSettings {
+  /** Base address of the WeChat OAuth service (e.g. https://api.weixin.qq.com). */
+  endpoint: string
+  appId: string
+  appSecret: string
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** Public base address of this server; '' keeps stored file addresses relative (same origin). */
+  publicUrl: string
+  /** Cross-origin callers allowed to call the API (none by default). */
+  corsOrigins: string[]
+  distDir: string
+  /** Password of the seeded demo accounts (only in the demo database). */
+  demoPassword: string
+  /** Key that signs form tokens; generated and kept in the database when unset. */
+  secret: string
+  uploadMaxBytes: number
+  /** Require an SMS code with registration (the app's registration form sends none). */
+  registerNeedsCode: boolean
+  wechat: WechatSettings | null
+  /** Payment gateway addresses; an order for an unset gateway is refused. */
+  wechatPayGateway: string
+  alipayGateway: string
+  timeZone: string
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const wechatReady = env.LUMENO_WECHAT_APPID && env.LUMENO_WECHAT_SECRET
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: resolve(cwd, env.LUMENO_DATA ?? './data'),
+    publicUrl: (env.LUMENO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    corsOrigins: list(env.LUMENO_CORS_ORIGINS),
+    distDir: resolve(cwd, env.LUMENO_DIST ?? './dist'),
+    demoPassword: env.LUMENO_DEMO_PASSWORD ?? 'lumeno123',
+    secret: env.LUMENO_SECRET ?? '',
+    uploadMaxBytes: Number(env.LUMENO_UPLOAD_MAX_BYTES ?? 10 * 1024 * 1024),
+    registerNeedsCode: env.LUMENO_REGISTER_NEEDS_CODE === '1',
+    wechat: wechatReady
+      ? {
+          endpoint: (env.LUMENO_WECHAT_ENDPOINT ?? 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+          appId: env.LUMENO_WECHAT_APPID!,
+          appSecret: env.LUMENO_WECHAT_SECRET!,
+        }
+      : null,
+    wechatPayGateway: env.LUMENO_WECHATPAY_GATEWAY ?? '',
+    alipayGateway: env.LUMENO_ALIPAY_GATEWAY ?? '',
+    timeZone: env.LUMENO_TZ ?? 'Asia/Shanghai',
+  }
+}
+
+/** Settings for tests: everything local, nothing configured. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...settingsFromEnv({}, process.cwd()), dataDir: ':memory:', distDir: '', ...overrides }
+}
+
+export function databaseFile(settings: Settings): string {
+  return join(settings.dataDir, 'lumeno.db')
+}
+
+export function uploadsDir(settings: Settings): string {
+  return join(settings.dataDir, 'uploads')
+}
