@@ -50,7 +50,7 @@ describe('member operations without a valid token', () => {
     ['POST', '/addons/third/api/unbind'],
   ]
   it.each(member)('%s %s replies code 401 with no token and with a made-up one', async (method, path) => {
-    for (const headers of [{}, { token: 'f'.repeat(64) }]) {
+    for (const headers of [{}, { token: "f".repeat(64) }] as Array<Record<string, string>>) {
       const r = method === 'GET' ? await s.get(path, {}, headers) : await s.post(path, {}, headers)
       expect(r.code).toBe(401)
     }
