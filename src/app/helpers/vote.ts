@@ -1,0 +1,36 @@
+import type { Ref } from 'vue'
+import { feedback } from '@/platform/feedback'
+import { api } from '../api'
+import { isOk } from '../apiClient'
+import { asNumber, asRecord, asText, isRecord } from '../read'
+
+/**
+ * `likes`: records a like for the archive shown, then the shown `likes` follows: the count the
+ * server reports, or one more when it reports none.
+ */
+export function useVote(archivesInfo: Ref<Record<string, unknown>>) {
+  let pending = false
+  async function likes() {
+    const id = asNumber(archivesInfo.value.id)
+    if (!id || pending) return
+    pending = true
+    const reply = await api.getArchivesVote({ id })
+    pending = false
+    if (!reply) return
+    const msg = asText(reply.msg)
+    if (!isOk(reply)) {
+      if (reply.code === 0 && msg) feedback.toast(msg, 'none')
+      return
+    }
+    const data = asRecord(reply.data)
+    // The archive may have been reloaded meanwhile; only the same archive takes the count.
+    if (asNumber(archivesInfo.value.id) !== id || !isRecord(archivesInfo.value)) return
+    const count = 'likes' in data ? asNumber(data.likes, NaN) : NaN
+    archivesInfo.value = {
+      ...archivesInfo.value,
+      likes: Number.isFinite(count) ? count : asNumber(archivesInfo.value.likes) + 1,
+    }
+    feedback.toast(msg || '点赞成功', 'success')
+  }
+  return { likes }
+}

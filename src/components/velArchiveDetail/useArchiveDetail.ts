@@ -1,0 +1,126 @@
+// One archive shown in full: loading, the blocks' conditions and the download action, shared by
+// the article, video, activity and tool detail pages.
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { transport } from '@/platform/transport'
+import { saveFile } from '@/platform/files'
+import { openExternal } from '@/platform/externalBrowser'
+import { feedback } from '@/platform/feedback'
+import { api } from '@/app/api'
+import { isOk } from '@/app/apiClient'
+import { set } from '@/app/state'
+import { cdnurl } from '@/app/helpers/tools'
+import { asBool, asNumber, asRecord, asText, isRecord, type Dict } from '@/app/read'
+import type { CommentSection } from '@/components/velComment/useCommentSection'
+
+export interface DownloadEntry {
+  name: string
+  url: string
+  password: string
+}
+
+/** The label of a download button, by the entry's kind. */
+export function downloadLabel(name: string): string {
+  return name === 'local' ? '本地下载' : name === 'baidu' ? '百度下载' : '其他下载'
+}
+
+/** `downloadurl` may come as a list or as a keyed set of entries. */
+export function readDownloads(value: unknown): DownloadEntry[] {
+  const raw = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : []
+  return raw.filter(isRecord).map(e => ({ name: asText(e.name), url: asText(e.url), password: asText(e.password) }))
+}
+
+/** `images`: addresses joined by ","; the empty text means none. */
+export function readImages(value: unknown): string[] {
+  const text = asText(value)
+  if (!text) return []
+  return text.split(',').map(s => s.trim()).filter(Boolean)
+}
+
+function fileNameOf(url: string): string {
+  const last = url.split(/[?#]/)[0].split('/').pop() ?? ''
+  try {
+    return decodeURIComponent(last) || 'download'
+  } catch {
+    return last || 'download'
+  }
+}
+
+export function useArchiveDetail(options: { comments: CommentSection }) {
+  /** The keys the page was opened with. */
+  const id = ref(0)
+  const diyname = ref('')
+  const archivesInfo = shallowRef<Dict>({})
+  const channelInfo = shallowRef<unknown>([])
+  const downloads = shallowRef<DownloadEntry[]>([])
+  const imagesList = shallowRef<string[]>([])
+  const rendered = ref(false)
+  const notice = reactive({ visible: false, path: '' })
+  const linkDialog = reactive({ visible: false, url: '', password: '' })
+  let generation = 0
+
+  const archiveId = computed(() => asNumber(archivesInfo.value.id))
+  /** Opened by `diyname` alone, the page's own id is 0: the loaded archive's id stands in. */
+  const targetId = computed(() => id.value || archiveId.value)
+  const price = computed(() => asNumber(archivesInfo.value.price))
+  const ispaid = computed(() => asBool(archivesInfo.value.ispaid))
+  const showDownloads = computed(() => asNumber(archivesInfo.value.model_id) === 3 && (ispaid.value || price.value === 0))
+  const showPayBar = computed(() => price.value > 0 && !ispaid.value)
+
+  function open(query: { id?: unknown; diyname?: unknown }) {
+    id.value = Math.max(0, Math.trunc(asNumber(query.id)))
+    diyname.value = asText(query.diyname)
+    return load()
+  }
+
+  async function load() {
+    const mine = ++generation
+    const reply = await api.getArchivesDetail({ id: id.value, diyname: diyname.value })
+    if (mine !== generation || !isOk(reply)) return
+    const data = asRecord(reply.data)
+    const info = asRecord(data.archivesInfo)
+    archivesInfo.value = info
+    channelInfo.value = data.channelInfo ?? []
+    options.comments.setList(data.commentList)
+    downloads.value = readDownloads(info.downloadurl)
+    imagesList.value = readImages(info.images)
+    rendered.value = true
+    const token = asText(data.__token__)
+    if (token) set('form_token', token)
+  }
+
+  async function download(entry: DownloadEntry) {
+    if (entry.name === 'local') {
+      if (!entry.url) return
+      const url = cdnurl(entry.url)
+      feedback.showLoading('下载中')
+      const result = await transport.download({ url })
+      feedback.hideLoading()
+      if (!result.ok || result.status !== 200) return
+      const name = result.fileName || fileNameOf(url)
+      try {
+        saveFile(result.tempFilePath, name)
+      } catch {
+        return
+      }
+      notice.path = name
+      notice.visible = true
+      return
+    }
+    if (entry.name === 'baidu') {
+      if (entry.password) {
+        linkDialog.url = entry.url
+        linkDialog.password = entry.password
+        linkDialog.visible = true
+      } else {
+        openExternal(entry.url)
+      }
+    }
+  }
+
+  return {
+    id, diyname, archivesInfo, channelInfo, downloads, imagesList, rendered, notice, linkDialog,
+    archiveId, targetId, price, ispaid, showDownloads, showPayBar, open, load, download,
+  }
+}
+
+export type ArchiveDetail = ReturnType<typeof useArchiveDetail>

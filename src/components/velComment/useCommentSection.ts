@@ -1,0 +1,72 @@
+// The comment section's state and actions. The page owns one of these: the text being typed,
+// the reply target and the list the detail reply brought.
+import { ref, shallowRef, watch } from 'vue'
+import { feedback } from '@/platform/feedback'
+import { api } from '@/app/api'
+import { isOk } from '@/app/apiClient'
+import { asRecord, asText, isRecord, type Dict } from '@/app/read'
+
+/** Where a comment goes: `aid` and, from some pages, `type`. */
+export interface CommentTarget {
+  aid: number | string
+  type?: string
+}
+
+export type CommentWording = 'comment' | 'signup'
+
+export const WORDINGS: Record<CommentWording, Record<'heading' | 'placeholder' | 'send' | 'login' | 'listHeading' | 'empty', string>> = {
+  comment: { heading: '发表评论', placeholder: '请输入评论内容', send: '立即评论', login: '立即登录', listHeading: '评论列表', empty: '暂无评论' },
+  signup: { heading: '留言报名', placeholder: '请输入您的报名信息', send: '立即报名', login: '立即登录', listHeading: '报名列表', empty: '暂无报名' },
+}
+
+export function useCommentSection(target: () => CommentTarget) {
+  const text = ref('')
+  const replyTarget = ref(0)
+  const list = shallowRef<Dict[]>([])
+  const sending = ref(false)
+
+  // An emptied text is a new top-level comment again.
+  watch(text, value => {
+    if (value === '') replyTarget.value = 0
+  })
+
+  function setList(value: unknown) {
+    list.value = Array.isArray(value) ? value.filter(isRecord) : []
+  }
+
+  function reply(comment: Dict) {
+    const user = comment.user
+    if (!isRecord(user)) {
+      feedback.toast('用户不存在', 'none')
+      return
+    }
+    text.value = `@${asText(user.nickname)} `
+    replyTarget.value = Number(comment.id) || 0
+  }
+
+  async function send() {
+    if (sending.value) return
+    if (text.value === '') {
+      feedback.toast('请输入评论内容！', 'none')
+      return
+    }
+    const { aid, type } = target()
+    const params: Record<string, unknown> = { content: text.value, aid, pid: replyTarget.value }
+    if (type !== undefined) params.type = type
+    sending.value = true
+    const answer = await api.goCommentPost(params)
+    sending.value = false
+    if (!answer) return
+    // 401 and 403 were answered by the request layer already.
+    if (answer.code !== 401 && answer.code !== 403) feedback.toast(asText(answer.msg), 'none')
+    if (!isOk(answer)) return
+    text.value = ''
+    replyTarget.value = 0
+    const comment = asRecord(answer.data).comment
+    if (isRecord(comment)) list.value = [comment, ...list.value]
+  }
+
+  return { text, replyTarget, list, sending, setList, reply, send }
+}
+
+export type CommentSection = ReturnType<typeof useCommentSection>
