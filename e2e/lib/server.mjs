@@ -1,0 +1,65 @@
+// Fresh-server fixture: starts the reference server on a free loopback port with a new,
+// temporary data folder (so a fresh demo database), and stops it again.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+export const root = resolve(import.meta.dirname, '..', '..')
+
+export function freePort() {
+  return new Promise((ok, fail) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => ok(port))
+    })
+  })
+}
+
+/**
+ * @param {{ env?: Record<string, string> }} [options]
+ * @returns {Promise<{ url: string, port: number, dataDir: string, stop: () => Promise<void> }>}
+ */
+export async function startServer(options = {}) {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-e2e-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', '--no-build'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA: dataDir, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  await new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 30000)
+    const watch = (chunk) => {
+      output += chunk
+      if (output.includes('Lumeno is running at')) {
+        clearTimeout(timer)
+        ok()
+      }
+    }
+    child.stdout.on('data', watch)
+    child.stderr.on('data', watch)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`server exited with ${code}:\n${output}`))
+    })
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((ok) => child.once('exit', ok))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
