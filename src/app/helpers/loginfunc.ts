@@ -1,0 +1,82 @@
+// Login completion and the WeChat app sign-in, shared by the sign-in, registration, reset and
+// WeChat pages.
+import { feedback } from '@/platform/feedback'
+import { signInProviders, signInWith, type SignInResult } from '@/platform/signInServices'
+import { api } from '../api'
+import { isOk, type ApiResponse } from '../apiClient'
+import { router } from '../router'
+import { set } from '../state'
+import { asText, isRecord, pick } from '../read'
+
+export const REGISTER_BIND_PATH = '/pages/login/register?bind=bind'
+export const AUTH_FAILED = '授权失败！'
+
+/** Login completion: the caller has just stored the token; go back n pages. */
+export function success(n = 1): Promise<void> {
+  return router.back(n)
+}
+
+/** A refusal (`code` 0) shows the server's message; the caller changes nothing else. */
+export function showRefusal(reply: ApiResponse | undefined): boolean {
+  if (reply?.code !== 0) return false
+  feedback.toast(asText(reply.msg))
+  return true
+}
+
+/**
+ * The token of a sign-in reply, read at `keys` under `data`; '' when there is none. A refusal
+ * shows its message; a success without a token is a failure too, never a silent sign-out.
+ */
+export function tokenOf(reply: ApiResponse | undefined, ...keys: string[]): string {
+  if (!reply || showRefusal(reply) || !isOk(reply)) return ''
+  const token = asText(pick(reply.data, ...keys))
+  if (!token) feedback.toast(asText(reply.msg) || '登录失败，请稍后再试')
+  return token
+}
+
+/**
+ * The end of both WeChat ways in: a known user is signed in and goes back n pages; an identity
+ * without an account waits in `third` for the registration page in bind mode.
+ * False when the reply held neither.
+ */
+export async function finishWechat(data: unknown, n: number): Promise<boolean> {
+  const token = asText(pick(data, 'user', 'token'))
+  if (token) {
+    set('token', token)
+    await success(n)
+    return true
+  }
+  const third = pick(data, 'third')
+  if (isRecord(third)) {
+    set('third', { ...third })
+    await router.push(REGISTER_BIND_PATH)
+    return true
+  }
+  return false
+}
+
+async function authorise(): Promise<SignInResult | null> {
+  try {
+    if (!signInProviders().includes('weixin')) return null
+    const result = await signInWith('weixin')
+    return result && asText(result.code) ? result : null
+  } catch {
+    return null
+  }
+}
+
+/** WeChat app sign-in through the phone's sign-in service; on success goes back n pages. */
+export async function goAppLogin(n = 1): Promise<void> {
+  const grant = await authorise()
+  if (!grant) {
+    feedback.toast(AUTH_FAILED)
+    return
+  }
+  const reply = await api.goAppLogin({ code: grant.code, scope: grant.scope ?? '' })
+  if (!reply || showRefusal(reply) || !isOk(reply)) return
+  if (!(await finishWechat(reply.data, n))) feedback.toast(asText(reply.msg) || AUTH_FAILED)
+}
+
+export function useLoginfunc() {
+  return { success, goAppLogin }
+}
