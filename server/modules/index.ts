@@ -9,7 +9,8 @@ import pages from './pages.ts'
 import login from './login.ts'
 import third from './third.ts'
 import user from './user.ts'
+import engagement from './engagement.ts'
 
 export type Module = (ops: Operations, app: FastifyInstance) => void
 
-export const modules: Module[] = [common, archives, comments, pages, login, third, user]
+export const modules: Module[] = [common, archives, comments, pages, login, third, user, ...engagement]

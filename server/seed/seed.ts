@@ -11,6 +11,7 @@ import { uploadsDir, type Settings } from '../settings.ts'
 import { bannerSvg, coverSvg, iconSvg, tabIconSvg } from './pictures.ts'
 import { INJURIES, type Injury } from './injuries.ts'
 import { appConfig, THEME } from './config.ts'
+import { seedCommunity } from './community.ts'
 
 const mediaDir = join(dirname(fileURLToPath(import.meta.url)), 'media')
 
@@ -282,6 +283,7 @@ export function seedDemo(db: DB, settings: Settings): void {
     const idOf = (title: string) => (db.prepare('SELECT id FROM archive WHERE title = ?').get(title) as { id: number }).id
     const config = appConfig((name, svg) => write(`/uploads/demo/${name}`, svg), { activity: idOf(activities[0][1]), drowning: idOf('溺水预防指南') })
     db.prepare("INSERT INTO setting (name, value) VALUES ('app_config', ?)").run(JSON.stringify(config))
+    seedCommunity(db, settings)
     db.prepare("INSERT INTO setting (name, value) VALUES ('seeded', ?)").run(String(t0))
   })()
 }
