@@ -97,7 +97,7 @@ describe('signing in', () => {
 })
 
 describe('making up a missed day', () => {
-  // The student's demo history misses 1, 2, 19, 20 and 21 March.
+  // The student's demo history misses 1–3 and 20–22 March.
   const fill = (date: string) => get('fillup', { date })
 
   it.each([
@@ -119,23 +119,24 @@ describe('making up a missed day', () => {
     await serverAt('2025-03-29T02:00:00Z', 'student')
     const cost = DEFAULTS.signin_fillup_cost
     const before = score('student')
-    expect((await get('index')).data.successions).toBe(7) // 22nd to 28th
+    expect((await get('index')).data.successions).toBe(6) // 23rd to 28th
 
-    const r = await fill('2025-03-21')
-    expect(r).toMatchObject({ code: 1, data: { successions: 8 } })
+    // The 21st stands alone: neither the 20th nor the 22nd is signed.
+    expect(await fill('2025-03-21')).toMatchObject({ code: 1, data: { successions: 6 } })
     expect(score('student')).toBe(before - cost)
-    expect((await get('index')).data.successions).toBe(8)
     const log = await s.get('/addons/cms/api.the_logs/score', { page: 1 }, { token })
     expect(log.data.data[0]).toMatchObject({ score: -cost, memo: '补签：2025-03-21' })
 
-    // The 20th joins the 3rd–18th run to the run that now starts on the 21st.
-    expect((await fill('2025-03-20')).code).toBe(1)
-    expect((await get('index')).data.successions).toBe(16 + 1 + 8)
-    expect((await fill('2025-03-01')).code).toBe(1)
-    const fourth = await fill('2025-03-02')
+    // The 22nd joins the 21st to the run up to yesterday; the 20th joins the run of the 4th–19th to both.
+    expect(await fill('2025-03-22')).toMatchObject({ code: 1, data: { successions: 8 } })
+    expect(await fill('2025-03-20')).toMatchObject({ code: 1, data: { successions: 16 + 1 + 8 } })
+    expect((await get('index')).data.successions).toBe(25)
+    expect((await get('dosign')).data).toMatchObject({ successions: 26, score: SCALE.s7 })
+
+    const fourth = await fill('2025-03-01')
     expect(fourth.code).toBe(0)
     expect(fourth.msg).toContain('次数已用完')
-    expect(score('student')).toBe(before - 3 * cost)
+    expect(score('student')).toBe(before - 3 * cost + SCALE.s7)
 
     const month = await get('monthSign')
     expect(month.data.fillup).toMatchObject({ used: 3, remaining: 0 })
@@ -168,7 +169,7 @@ describe('the month calendar', () => {
   })
 
   it('shows an earlier month on request, with nothing to make up', async () => {
-    await serverAt('2025-03-29T02:00:00Z', 'student')
+    await serverAt('2025-03-29T02:00:00Z', 'parent')
     const r = await get('monthSign', { date: '2025-02' })
     expect(r.data).toMatchObject({ month: '2025-02', next_month: '2025-03' })
     expect(r.data.list).toHaveLength(28)
@@ -187,9 +188,9 @@ describe('the ranking', () => {
     expect(days).toEqual([...days].sort((a, b) => b - a))
     expect(r.data.ranklist[0]).toMatchObject({ user: { nickname: expect.any(String), avatar: expect.any(String) }, days: expect.any(Number) })
     expect(r.data).toMatchObject({ self_rank: expect.any(Number), successions: 2 })
-    expect(r.data.self_rank).toBeGreaterThan(10)
+    expect(r.data.ranklist[r.data.self_rank - 1]).toMatchObject({ days: 2, user: { nickname: '安安妈妈' } })
 
-    // A 20-day streak ahead of everyone else puts the user first.
+    // A 40-day streak ahead of everyone else puts the user first.
     s.db.prepare("UPDATE signin SET successions = 40 WHERE user_id = (SELECT id FROM user WHERE username = 'parent') AND day = '2025-03-28'").run()
     const after = await get('rank')
     expect(after.data.self_rank).toBe(1)
@@ -199,8 +200,7 @@ describe('the ranking', () => {
 
 describe('without a signed-in user', () => {
   it.each(['index', 'monthSign', 'dosign', 'fillup', 'rank', 'signLog'])('%s answers 401', async (op) => {
-    at('2025-03-29T02:00:00Z')
-    s ??= await testServer()
+    await serverAt('2025-03-29T02:00:00Z', 'parent')
     expect((await s.get(`/addons/signin/api.index/${op}`)).code).toBe(401)
   })
 })
