@@ -178,10 +178,11 @@ export function createPageStack(options: PageStackOptions) {
     return next
   }
 
-  async function tabEntry(def: PageDef): Promise<PageEntry> {
+  /** A tab page lives once; the query it was first opened with is its load query. */
+  async function tabEntry(def: PageDef, query: Query = {}): Promise<PageEntry> {
     const alive = tabs.get(def.path)
     if (alive) return alive
-    const entry = await makeEntry(def, {}, false)
+    const entry = await makeEntry(def, query, false)
     tabs.set(def.path, entry)
     return entry
   }
@@ -189,7 +190,7 @@ export function createPageStack(options: PageStackOptions) {
   async function doSwitchTab(def: PageDef, query: Query) {
     const from = top.value
     options.beforeChange?.(ref_(from), { path: def.path, query })
-    const entry = await tabEntry(def)
+    const entry = await tabEntry(def, query)
     const depth = stack.length - 1
     hide(from)
     const removed = stack.splice(0, stack.length, entry)
@@ -304,7 +305,7 @@ export function createPageStack(options: PageStackOptions) {
     const home = defs.get(options.home)!
     return serial(async () => {
       if (def.tab) {
-        const entry = await tabEntry(def)
+        const entry = await tabEntry(def, query)
         stack.splice(0, stack.length, entry)
         histReplace(entry, 0)
         show(entry)
@@ -327,7 +328,7 @@ export function createPageStack(options: PageStackOptions) {
       if (!found) return report(new Error('unknown page'), target)
       const from = top.value
       options.beforeChange?.(ref_(from), { path: found.def.path, query: found.query })
-      const entry = found.def.tab ? await tabEntry(found.def) : await makeEntry(found.def, found.query, false)
+      const entry = found.def.tab ? await tabEntry(found.def, found.query) : await makeEntry(found.def, found.query, false)
       hide(from)
       const depth = stack.length - 1
       const removed = stack.splice(0, stack.length, entry)
