@@ -6,6 +6,7 @@ export type TagStyles = Record<string, string>
 
 const SAFE_URL = /^(?:https?:|mailto:|tel:|#|\/(?!\/)|\.{0,2}\/|[^:/?#]*(?:[/?#]|$))/i
 const URL_ATTRS = ['href', 'src', 'poster', 'data-src']
+const APP_PAGE = /^\/pages\//
 
 const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input',
   'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math', 'template', 'noscript']
@@ -52,7 +53,8 @@ export function sanitizeHtml(html: string, options: { base?: string; tagStyles?:
       const value = el.getAttribute?.(attr)
       if (value == null) continue
       if (!isSafeUrl(value)) el.removeAttribute(attr)
-      else el.setAttribute(attr, resolveUrl(value, base))
+      // A link to one of the app's own pages stays a page path; files resolve against the base.
+      else if (!(attr === 'href' && APP_PAGE.test(value.trim()))) el.setAttribute(attr, resolveUrl(value, base))
     }
     if (el.hasAttribute?.('srcset')) el.removeAttribute('srcset')
     const own = el.getAttribute?.('style')
