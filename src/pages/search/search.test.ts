@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage, settle } from '@/test/mountPage'
+import { fail, ok, type FakeTransport } from '@/test/fakeTransport'
+import { expectSurvivesHostileReplies } from '@/test/hostile'
+
+const ORDERS = [
+  { title: '默认', url: '?orderby=default&orderway=asc' },
+  { title: '浏览', url: '?orderby=views&orderway=desc' },
+]
+const reply = (ids: number[], current: number, last: number) =>
+  ok({ orderList: ORDERS, pageList: { data: ids.map(id => ({ id, model_id: 1, title: `结果${id}`, images_list: [] })), current_page: current, last_page: last } })
+
+function script(op: string) {
+  return (t: FakeTransport) => t.on(op, req => (Number(req.params.page) === 1 ? reply([1, 2], 1, 2) : reply([3], 2, 2)))
+}
+const titles = (el: HTMLElement) => [...el.querySelectorAll('.vel-article-item__title')].map(e => e.textContent)
+
+describe.each([
+  ['search', '/pages/search/search', { keyword: '溺水' }, (p: Record<string, unknown>) => p.q, '溺水'],
+  ['tagIndex', '/pages/tag/tag', { name: '防溺水' }, (p: Record<string, unknown>) => p.name, '防溺水'],
+])('%s results', (op, path, query, term, value) => {
+  it('sends the term with the default sort, pages on while last_page is ahead, then stops', async () => {
+    const page = await mountPage(path, { query, script: script(op) })
+    const first = page.transport.last(op)!.params
+    expect(term(first)).toBe(value)
+    expect(first).toMatchObject({ page: '1', orderby: 'default', orderway: 'asc' })
+    await page.fire('reachBottom')
+    await page.fire('reachBottom')
+    expect(page.transport.requests(op).map(r => r.params.page)).toEqual(['1', '2'])
+    expect(titles(page.el())).toEqual(['结果1', '结果2', '结果3'])
+    expect(page.el().querySelector('.vel-loadmore')!.textContent).toContain('没有更多了')
+    expect([...page.el().querySelectorAll('[role="tab"]')].map(e => e.textContent)).toEqual(['默认', '浏览'])
+  })
+
+  it('a sort change asks for page 1 with that sort and replaces the list only when the reply comes', async () => {
+    const page = await mountPage(path, { query, script: script(op) })
+    await page.fire('reachBottom')
+    page.transport.once(op, fail('x'))
+    page.el().querySelectorAll<HTMLElement>('[role="tab"]')[1].click()
+    await settle()
+    expect(page.transport.last(op)!.params).toMatchObject({ page: '1', orderby: 'views', orderway: 'desc' })
+    expect(titles(page.el())).toEqual(['结果1', '结果2', '结果3']) // a failure keeps the old results, silently
+    expect(page.feedback.toasts).toEqual([])
+    page.transport.once(op, reply([9], 1, 1))
+    page.el().querySelectorAll<HTMLElement>('[role="tab"]')[1].click()
+    await settle()
+    expect(titles(page.el())).toEqual(['结果9'])
+  })
+
+  it('opens a result on the article detail page', async () => {
+    const page = await mountPage(path, { query, script: script(op) })
+    page.el().querySelector<HTMLElement>('.vel-article-item__row')!.click()
+    await page.pages.settled()
+    expect(page.current()).toEqual({ path: '/pages/article/detail', query: { id: '1' } })
+  })
+
+  it('survives hostile replies', async () => {
+    await expectSurvivesHostileReplies(path, { query })
+  })
+})
+
+describe('search page', () => {
+  it('opened without a keyword asks with q empty; a new search keeps the last sort', async () => {
+    const page = await mountPage('/pages/search/search', { script: script('search') })
+    expect(page.transport.last('search')!.params.q).toBe('')
+    page.el().querySelectorAll<HTMLElement>('[role="tab"]')[1].click()
+    await settle()
+    const box = page.el().querySelector<HTMLInputElement>('.van-search input')!
+    box.value = '烫伤'
+    box.dispatchEvent(new Event('input'))
+    page.el().querySelector<HTMLElement>('.results__go')!.click()
+    await settle()
+    expect(page.transport.last('search')!.params).toEqual({ page: '1', orderby: 'views', orderway: 'desc', q: '烫伤' })
+  })
+
+  it('shows the empty picture with 没有更多了 when nothing matches', async () => {
+    const page = await mountPage('/pages/search/search', { query: { keyword: 'zz' }, script: t => t.on('search', reply([], 1, 1)) })
+    expect(page.el().querySelector('.van-empty')!.textContent).toContain('没有更多了')
+  })
+})
+
+describe('tag page', () => {
+  it('opened without a name is titled 标签 and asks for 标签', async () => {
+    const page = await mountPage('/pages/tag/tag', { script: script('tagIndex') })
+    expect(page.el().querySelector('.vel-navbar__title')!.textContent).toBe('标签')
+    expect(page.transport.last('tagIndex')!.params.name).toBe('标签')
+  })
+})
