@@ -43,10 +43,13 @@ export default async function ({ page, server }) {
   assert.ok(themed, 'some element carries the theme colour')
 
   // A configured link opens its page with the server's content.
-  const video = links.find((l) => l.link === '/pages/video/video')
-  assert.ok(video, 'the seeded home links include the video section')
-  await page.getByRole('button', { name: video.title, exact: true }).first().click()
-  await page.waitForURL((u) => u.pathname === '/pages/video/video')
-  const firstVideo = (await (await fetch(`${server.url}/addons/cms/api.archives/index?${new URLSearchParams({ page: '1', channel: '-1', model: '5' })}`)).json()).data.archivesList[0]
-  await page.getByText(firstVideo.title).first().waitFor()
+  const news = config.data.uniapp.home.imgLinks.find((l) => l.link.startsWith('/pages/article/article'))
+  assert.ok(news, 'the seeded home links include the article list')
+  await page.getByRole('button', { name: news.title, exact: true }).first().click()
+  await page.waitForURL((u) => u.pathname === '/pages/article/article')
+  const channel = new URLSearchParams(news.link.split('?')[1] ?? '').get('channel') ?? '-1'
+  const query = new URLSearchParams({ page: '1', channel, type: 'sons', model: '1' })
+  const first = (await (await fetch(`${server.url}/addons/cms/api.archives/index?${query}`)).json()).data.archivesList[0]
+  assert.ok(first, 'the linked channel has articles')
+  await page.locator('[data-page="/pages/article/article"]').getByText(first.title).first().waitFor()
 }
