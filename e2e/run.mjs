@@ -39,6 +39,8 @@ try {
     const started = Date.now()
     try {
       await journey.default({ page, context, browser, server, outbox, api, phoneContext: (base) => phoneContext(browser, base), startServer })
+      // An uncaught error in the app fails the journey even when every step went through.
+      if (errors.length) throw new Error(`uncaught page errors: ${errors.join(' | ')}`)
       console.log(`  ✓ ${journey.name ?? file} (${Date.now() - started} ms)`)
     } catch (e) {
       failed++
