@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import { ok, fail } from '@/test/fakeTransport'
+import { expectSurvivesHostileReplies } from '@/test/hostile'
+import { appState, set } from '@/app/state'
+import { openStack, type, blur, fill, tap, fieldMessages, toasts, sent } from './testing'
+
+const STACK = ['/pages/login/wxlogin', '/pages/login/mobilelogin', '/pages/login/login']
+
+describe('password sign-in', () => {
+  it.each([
+    ['without a WeChat id', '', { account: 'mum@example.com', password: 'pw1' }],
+    ['with a WeChat id', 'wx-42', { account: 'mum@example.com', password: 'pw1', wx_user_id: 'wx-42' }],
+  ])('sends the form %s, stores the token and goes back two pages', async (_label, wxUid, expected) => {
+    set('wx_uid', wxUid)
+    const page = await openStack(STACK, { script: t => t.on('goLogin', ok({ token: 'tok-1' })) })
+    await fill(page, { account: 'mum@example.com', password: 'pw1' })
+    await tap(page, '登录')
+    expect(sent(page, 'goLogin')).toEqual(expected)
+    expect(appState.token).toBe('tok-1')
+    expect(appState.user).toEqual({})
+    expect(page.current()?.path).toBe('/pages/login/wxlogin')
+  })
+
+  it.each([
+    [{ account: '', password: '' }, { account: '请输入账号', password: '请输入密码' }],
+    [{ account: 'kid01', password: '' }, { password: '请输入密码' }],
+    [{ account: '', password: 'pw' }, { account: '请输入账号' }],
+  ])('does not send %o: "验证失败" and messages under the fields', async (values, messages) => {
+    const page = await openStack(STACK)
+    await fill(page, values)
+    await tap(page, '登录')
+    expect(page.transport.requests('goLogin')).toEqual([])
+    expect(toasts(page)).toEqual(['验证失败'])
+    expect(fieldMessages(page)).toEqual(messages)
+  })
+
+  it('checks the account as it changes and on leaving the field, the password as it changes', async () => {
+    const page = await openStack(STACK)
+    await blur(page, 'account')
+    expect(fieldMessages(page)).toEqual({ account: '请输入账号' })
+    await type(page, 'password', 'x')
+    await type(page, 'password', '')
+    expect(fieldMessages(page)).toEqual({ account: '请输入账号', password: '请输入密码' })
+    await type(page, 'account', 'kid01')
+    expect(fieldMessages(page)).toEqual({ password: '请输入密码' })
+  })
+
+  it('a refusal shows the message and keeps the token, the form and the page', async () => {
+    set('token', 'old')
+    const page = await openStack(STACK, { script: t => t.on('goLogin', fail('密码错误')) })
+    await fill(page, { account: 'kid01', password: 'bad' })
+    await tap(page, '登录')
+    expect(toasts(page)).toEqual(['密码错误'])
+    expect(appState.token).toBe('old')
+    expect(page.current()?.path).toBe('/pages/login/login')
+    expect((page.el().querySelector('input[name="account"]') as HTMLInputElement).value).toBe('kid01')
+  })
+
+  it('a success without a token does not pretend to sign in', async () => {
+    const page = await openStack(STACK, { script: t => t.on('goLogin', ok({}, '')) })
+    await fill(page, { account: 'kid01', password: 'pw' })
+    await tap(page, '登录')
+    expect(appState.token).toBe('')
+    expect(page.current()?.path).toBe('/pages/login/login')
+    expect(toasts(page)).toHaveLength(1)
+  })
+
+  it('shows and hides the password', async () => {
+    const page = await openStack(STACK)
+    const password = () => page.el().querySelector('input[name="password"]')!.getAttribute('type')
+    expect(password()).toBe('password')
+    ;(page.el().querySelector('.van-field__right-icon') as HTMLElement).click()
+    await type(page, 'password', 'x')
+    expect(password()).toBe('text')
+  })
+
+  it.each([
+    ['忘记密码', '/pages/login/forgetpwd'],
+    ['注册账号', '/pages/login/register'],
+  ])('"%s" opens %s', async (caption, path) => {
+    const page = await openStack(STACK)
+    await tap(page, caption)
+    expect(page.current()).toEqual({ path, query: {} })
+  })
+
+  it('survives hostile replies', async () => {
+    await expectSurvivesHostileReplies('/pages/login/login', {
+      exercise: async page => {
+        await fill(page, { account: 'a', password: 'b' })
+        await tap(page, '登录')
+      },
+    })
+  })
+})

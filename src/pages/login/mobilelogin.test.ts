@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { ok, fail } from '@/test/fakeTransport'
+import { expectSurvivesHostileReplies } from '@/test/hostile'
+import { appState, set } from '@/app/state'
+import { openStack, fill, tap, fieldMessages, toasts, sent, type, tapCode } from './testing'
+
+const STACK = ['/pages/login/wxlogin', '/pages/login/mobilelogin']
+
+describe('code sign-in', () => {
+  it('asks for a code with a valid number only, the code field may be empty', async () => {
+    const page = await openStack(STACK, { script: t => t.on('getSmsSend', ok(null, '验证码已发送')) })
+    await type(page, 'mobile', '1380013800')
+    await tapCode(page)
+    expect(toasts(page)).toEqual(['手机号码格式不正确！'])
+    expect(page.transport.requests('getSmsSend')).toEqual([])
+    await type(page, 'mobile', '13800138000')
+    await tapCode(page)
+    expect(sent(page, 'getSmsSend')).toEqual({ mobile: '13800138000', event: 'mobilelogin' })
+    expect(toasts(page)).toEqual(['手机号码格式不正确！', '验证码已发送'])
+    expect(page.el().querySelector('.vel-code-button')?.textContent).toContain('60秒')
+  })
+
+  it('a second tap while counting sends nothing; a malformed number is still told first', async () => {
+    const page = await openStack(STACK, { script: t => t.on('getSmsSend', ok(null, '已发送')) })
+    await type(page, 'mobile', '13800138000')
+    await tapCode(page)
+    await tapCode(page)
+    await type(page, 'mobile', '123')
+    await tapCode(page)
+    expect(page.transport.requests('getSmsSend')).toHaveLength(1)
+    expect(toasts(page)).toEqual(['已发送', '倒计时结束后再发送', '手机号码格式不正确！'])
+  })
+
+  it('a refused code request shows its message and leaves the button ready', async () => {
+    const page = await openStack(STACK, { script: t => t.once('getSmsSend', fail('发送频繁')).on('getSmsSend', ok(null, '已发送')) })
+    await type(page, 'mobile', '13800138000')
+    await tapCode(page)
+    expect(page.el().querySelector('.vel-code-button')?.textContent?.trim()).toBe('获取验证码')
+    await tapCode(page)
+    expect(page.transport.requests('getSmsSend')).toHaveLength(2)
+    expect(toasts(page)).toEqual(['发送频繁', '已发送'])
+  })
+
+  it.each([
+    ['without a WeChat id', '', { mobile: '13800138000', captcha: '1234' }],
+    ['with a WeChat id', 'wx-7', { mobile: '13800138000', captcha: '1234', wx_user_id: 'wx-7' }],
+  ])('signs in %s and goes back one page', async (_label, wxUid, expected) => {
+    set('wx_uid', wxUid)
+    const page = await openStack(STACK, { script: t => t.on('mobilelogin', ok({ token: 'tok-m' })) })
+    await fill(page, { mobile: '13800138000', captcha: '1234' })
+    await tap(page, '登录')
+    expect(sent(page, 'mobilelogin')).toEqual(expected)
+    expect(appState.token).toBe('tok-m')
+    expect(page.current()?.path).toBe('/pages/login/wxlogin')
+  })
+
+  it.each([
+    [{ mobile: '', captcha: '' }, { mobile: '请输入手机号码', captcha: '请输入验证码' }],
+    [{ mobile: '12345', captcha: '1234' }, { mobile: '手机号码不正确' }],
+    [{ mobile: '13800138000', captcha: '' }, { captcha: '请输入验证码' }],
+  ])('does not send %o', async (values, messages) => {
+    const page = await openStack(STACK)
+    await fill(page, values)
+    await tap(page, '登录')
+    expect(page.transport.requests('mobilelogin')).toEqual([])
+    expect(toasts(page)).toEqual(['验证失败'])
+    expect(fieldMessages(page)).toEqual(messages)
+  })
+
+  it('a refused sign-in keeps the token and the form', async () => {
+    set('token', 'old')
+    const page = await openStack(STACK, { script: t => t.on('mobilelogin', fail('验证码不正确')) })
+    await fill(page, { mobile: '13800138000', captcha: '9999' })
+    await tap(page, '登录')
+    expect(toasts(page)).toEqual(['验证码不正确'])
+    expect(appState.token).toBe('old')
+    expect((page.el().querySelector('input[name="captcha"]') as HTMLInputElement).value).toBe('9999')
+  })
+
+  it('"账号登录" opens the password page', async () => {
+    const page = await openStack(STACK)
+    await tap(page, '账号登录')
+    expect(page.current()?.path).toBe('/pages/login/login')
+  })
+
+  it('survives hostile replies', async () => {
+    await expectSurvivesHostileReplies('/pages/login/mobilelogin', {
+      exercise: async page => {
+        await fill(page, { mobile: '13800138000', captcha: '1' })
+        await tapCode(page)
+        await tap(page, '登录')
+      },
+    })
+  })
+})
