@@ -3,7 +3,7 @@ import { mountPage, settle, type MountedPage } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
 import { appState, set } from '@/app/state'
-import { archive, detailReply } from '@/components/velArchiveDetail/testArchive'
+import { detailReply } from '@/components/velArchiveDetail/testArchive'
 
 vi.mock('@/platform/files', async importOriginal => ({
   ...(await importOriginal<typeof import('@/platform/files')>()),
@@ -26,7 +26,7 @@ async function click(page: MountedPage, el: Element | null | undefined) {
   expect(el, 'element to click').toBeTruthy()
   ;(el as HTMLElement).click()
   await settle()
-  await mounted.at(-1)?.pages.settled()
+  await page.pages.settled()
 }
 const mounted: MountedPage[] = []
 async function track(page: Promise<MountedPage>) {

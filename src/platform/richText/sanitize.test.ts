@@ -15,6 +15,7 @@ function dangers(root: ParentNode): string[] {
   for (const el of Array.from(root.querySelectorAll('*'))) {
     for (const attr of Array.from(el.attributes)) {
       const name = attr.name.toLowerCase()
+      // eslint-disable-next-line no-control-regex
       const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
       if (name.startsWith('on')) found.push(`${name} on <${el.tagName.toLowerCase()}>`)
       if (URL_ATTRS.includes(name) && /^(javascript|vbscript|data|blob|file):/.test(value)) found.push(`${name}=${attr.value}`)
@@ -116,7 +117,7 @@ describe('the rich-text view', () => {
       attachTo: document.body,
     })
     expect(dangers(wrapper.element)).toEqual([])
-    const link = Array.from(wrapper.element.querySelectorAll('a')).find(a => a.textContent === '关于')!
+    const link = Array.from((wrapper.element as HTMLElement).querySelectorAll('a')).find(a => a.textContent === '关于')!
     link.click()
     expect(wrapper.emitted('linktap')).toEqual([[{ href: '/pages/my/about' }]])
     wrapper.unmount()

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountPage, settle, type MountedPage } from '@/test/mountPage'
+import { fail, ok, type Scripted } from '@/test/fakeTransport'
+import { set } from '@/app/state'
+import { detailReply } from '@/components/velArchiveDetail/testArchive'
+
+const mounted: MountedPage[] = []
+afterEach(() => mounted.splice(0).forEach(p => p.unmount()))
+
+async function open(post: Scripted = ok({}, '发表成功'), signedIn = true) {
+  if (signedIn) set('token', 'tok')
+  const page = await mountPage('/pages/article/detail', {
+    query: { id: '7' },
+    script: t => t.on('getArchivesDetail', detailReply()).on('goCommentPost', post),
+  })
+  mounted.push(page)
+  return page
+}
+
+const input = (page: MountedPage) => page.el().querySelector('.vel-comment__input textarea') as HTMLTextAreaElement
+async function type(page: MountedPage, text: string) {
+  input(page).value = text
+  input(page).dispatchEvent(new Event('input'))
+  await settle()
+}
+async function tap(el: Element | null | undefined) {
+  ;(el as HTMLElement).click()
+  await settle()
+}
+const replyButtons = (page: MountedPage) => page.el().querySelectorAll('.vel-comment__reply')
+const sendButton = (page: MountedPage) => page.el().querySelector('.vel-comment__send')
+const names = (page: MountedPage) => Array.from(page.el().querySelectorAll('.vel-comment__content')).map(e => e.textContent)
+const toasts = (page: MountedPage) => page.feedback.toasts.map(t => t.text)
+
+describe('comment section: replying', () => {
+  it('fills the text with @nickname and a blank, and sends the comment id as pid', async () => {
+    const page = await open()
+    await type(page, '之前写的')
+    await tap(replyButtons(page)[0])
+    expect(input(page).value).toBe('@小李 ')
+    await type(page, '@小李 谢谢')
+    await tap(sendButton(page))
+    expect(page.transport.last('goCommentPost')?.params).toMatchObject({ content: '@小李 谢谢', aid: 7, pid: 31, type: 'page' })
+  })
+
+  it('refuses to reply to a comment without a writer, and changes nothing', async () => {
+    const page = await open()
+    await type(page, '我的想法')
+    await tap(replyButtons(page)[1])
+    expect(toasts(page)).toEqual(['用户不存在'])
+    expect(input(page).value).toBe('我的想法')
+  })
+
+  it('forgets the reply target once the text is emptied', async () => {
+    const page = await open()
+    await tap(replyButtons(page)[0])
+    await type(page, '')
+    await type(page, '新的评论')
+    await tap(sendButton(page))
+    expect(page.transport.last('goCommentPost')?.params).toMatchObject({ content: '新的评论', pid: 0 })
+  })
+
+  it('works signed out too: the reply fills the text, the button asks to sign in', async () => {
+    const page = await open(undefined, false)
+    expect(page.el().querySelectorAll('.vel-comment__item')).toHaveLength(2)
+    await tap(replyButtons(page)[0])
+    expect(input(page).value).toBe('@小李 ')
+    expect(sendButton(page)).toBeNull()
+    await tap(page.el().querySelector('.vel-comment__login'))
+    await page.pages.settled()
+    expect(page.current()?.path).toBe('/pages/login/mobilelogin')
+  })
+})
+
+describe('comment section: sending', () => {
+  it('refuses an empty text without asking the server', async () => {
+    const page = await open()
+    await tap(sendButton(page))
+    expect(toasts(page)).toEqual(['请输入评论内容！'])
+    expect(page.transport.requests('goCommentPost')).toEqual([])
+  })
+
+  it('keeps the text and the reply target when the server refuses', async () => {
+    const page = await open(fail('评论内容不能超过500个字'))
+    await tap(replyButtons(page)[0])
+    await tap(sendButton(page))
+    expect(toasts(page)).toEqual(['评论内容不能超过500个字'])
+    expect(input(page).value).toBe('@小李 ')
+    await tap(sendButton(page))
+    expect(page.transport.last('goCommentPost')?.params).toMatchObject({ pid: 31 })
+  })
+
+  it('puts the new comment first, empties the text and leaves the page counter as it was', async () => {
+    const comment = { id: 40, user_id: 1, user: { nickname: '我', avatar: '' }, create_date: '刚刚', content: '<p>新评论</p>' }
+    const page = await open(ok({ comment }, '发表成功'))
+    await type(page, '新评论')
+    await tap(sendButton(page))
+    expect(toasts(page)).toEqual(['发表成功'])
+    expect(names(page)).toEqual(['新评论', '有用', '匿名'])
+    expect(input(page).value).toBe('')
+    expect(page.el().querySelector('.vel-detail__counters')?.textContent).toContain('2评论')
+  })
+
+  it('leaves the list as it was when an accepted post brings no comment', async () => {
+    const page = await open(ok(null, '评论已提交，审核后显示'))
+    await type(page, '待审核')
+    await tap(sendButton(page))
+    expect(toasts(page)).toEqual(['评论已提交，审核后显示'])
+    expect(names(page)).toEqual(['有用', '匿名'])
+    expect(input(page).value).toBe('')
+  })
+
+  it('shows the send button as soon as the reader signs in, with the typed text kept', async () => {
+    const page = await open(undefined, false)
+    await type(page, '登录前写好的')
+    expect(page.el().querySelector('.vel-comment__login')?.textContent?.trim()).toBe('立即登录')
+    set('token', 'fresh')
+    await settle()
+    expect(sendButton(page)?.textContent?.trim()).toBe('立即评论')
+    expect(input(page).value).toBe('登录前写好的')
+  })
+})

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createFakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
+import { createFakeFeedback, settle, type FakeFeedback } from '@/test/mountPage'
+import { setFeedback } from '@/platform/feedback'
+import { registerPaymentProvider, type PaymentOutcome, type PaymentRequest } from '@/platform/payment'
+import { set } from '@/app/state'
+import velPayment from './velPayment.vue'
+
+let wrapper: VueWrapper<InstanceType<typeof velPayment>> | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.restoreAllMocks()
+})
+
+const WECHAT_UA = 'Mozilla/5.0 (iPhone) AppleWebKit MicroMessenger/8.0.40'
+
+interface Setup {
+  config?: Record<string, unknown>
+  inWeixin?: boolean
+  order?: Parameters<FakeTransport['on']>[1]
+  phone?: PaymentOutcome
+}
+
+async function open({ config = { config: { paytypelist: 'wechat,alipay,balance', defaultpaytype: 'wechat' } }, inWeixin = false, order, phone = { ok: true } }: Setup = {}) {
+  if (inWeixin) vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(WECHAT_UA)
+  set('config', config)
+  set('token', 'tok')
+  const transport = createFakeTransport().install()
+  if (order) transport.on('getArchivesOrder', order)
+  const feedback: FakeFeedback = createFakeFeedback()
+  setFeedback(feedback)
+  const payments: PaymentRequest[] = []
+  for (const provider of ['wxpay', 'alipay'] as const) {
+    registerPaymentProvider(provider, async request => {
+      payments.push(request)
+      return phone
+    })
+  }
+  wrapper = mount(velPayment, { props: { articleId: 7, articleTitle: '急救手册', money: '9.90' }, attachTo: document.body })
+  wrapper.vm.show()
+  await settle()
+  return { wrapper, transport, feedback, payments }
+}
+
+const rows = () => Array.from(document.querySelectorAll('.vel-payment__type')).map(r => r.textContent?.trim())
+const sheet = () => document.querySelector('.vel-payment') as HTMLElement | null
+const isOpen = () => !!sheet() && sheet()!.style.display !== 'none'
+
+describe('payment sheet: payment types', () => {
+  it.each([
+    ['balance then WeChat', { paytypelist: 'balance,wechat', defaultpaytype: 'balance' }, false, ['余额支付', '微信支付'], 670, 'balance'],
+    ['all three outside WeChat', { paytypelist: 'wechat,alipay,balance', defaultpaytype: 'wechat' }, false, ['微信支付', '支付宝支付', '余额支付'], 770, 'wechat'],
+    ['Alipay inside WeChat', { paytypelist: 'wechat,alipay,balance', defaultpaytype: 'alipay' }, true, ['微信支付', '余额支付'], 670, 'alipay'],
+    ['unknown and repeated values', { paytypelist: 'paypal, balance,balance,', defaultpaytype: 'balance' }, false, ['余额支付'], 570, 'balance'],
+    ['no types configured', { defaultpaytype: 'wechat' }, false, [], 570, 'wechat'],
+  ])('%s', async (_label, section, inWeixin, labels, height, chosen) => {
+    const { wrapper } = await open({ config: { config: section }, inWeixin })
+    expect(rows()).toEqual(labels)
+    expect(sheet()?.style.height).toBe(`calc(${height} / 750 * 100vw)`)
+    expect(wrapper.vm.paytype).toBe(chosen)
+  })
+
+  it('lists nothing and chooses nothing without a configuration section, yet still asks the server', async () => {
+    const { wrapper, transport } = await open({ config: {}, order: fail('请选择支付方式') })
+    expect(rows()).toEqual([])
+    expect(wrapper.vm.paytype).toBe('')
+    await wrapper.vm.submit()
+    expect(transport.last('getArchivesOrder')?.params).toMatchObject({ paytype: '' })
+  })
+
+  it('shows the title, price and heading, and chooses a type by its row', async () => {
+    const { wrapper } = await open()
+    expect(document.querySelector('.vel-payment__title')?.textContent).toBe('付费阅读')
+    expect(document.querySelector('.vel-payment__article')?.textContent).toBe('急救手册')
+    expect(document.querySelector('.vel-payment__money')?.textContent).toBe('付费金额：￥9.90')
+    ;(document.querySelector('[data-type="balance"]') as HTMLElement).click()
+    await settle()
+    expect(wrapper.vm.paytype).toBe('balance')
+  })
+
+  it('goes back to the configured default when a new configuration arrives', async () => {
+    const { wrapper } = await open()
+    wrapper.vm.selectType('balance')
+    set('config', { config: { paytypelist: 'wechat,balance', defaultpaytype: 'wechat' } })
+    await settle()
+    expect(wrapper.vm.paytype).toBe('wechat')
+    expect(rows()).toEqual(['微信支付', '余额支付'])
+  })
+})
+
+describe('payment sheet: paying', () => {
+  it('settles a balance payment at once: closes, reports success, no phone payment and no toast', async () => {
+    const { wrapper, transport, feedback, payments } = await open({ order: ok({ ispaid: true }, '支付成功') })
+    wrapper.vm.selectType('balance')
+    await wrapper.vm.submit()
+    await settle()
+    expect(transport.last('getArchivesOrder')?.params).toMatchObject({ id: 7, paytype: 'balance', method: 'app', appid: expect.any(String) })
+    expect(wrapper.emitted('success')).toHaveLength(1)
+    expect(wrapper.vm.visible).toBe(false)
+    expect(payments).toEqual([])
+    expect(feedback.toasts).toEqual([])
+  })
+
+  it.each([
+    ['wechat', 'wxpay'],
+    ['alipay', 'alipay'],
+  ])('hands a %s order to the phone as %s, then closes with a success toast', async (type, provider) => {
+    const orderInfo = { prepayid: 'wx123', sign: 'abc' }
+    const { wrapper, feedback, payments } = await open({ order: ok(orderInfo) })
+    wrapper.vm.selectType(type)
+    await wrapper.vm.submit()
+    await settle()
+    expect(payments).toEqual([{ provider, orderInfo }])
+    expect(feedback.toasts.map(t => t.text)).toEqual(['支付成功！'])
+    expect(wrapper.emitted('success')).toHaveLength(1)
+    expect(wrapper.vm.visible).toBe(false)
+  })
+
+  it.each([
+    ['cancelled', { ok: false, cancelled: true, error: 'cancel' }],
+    ['failed', { ok: false, cancelled: false, error: 'no service' }],
+  ] as const)('stays open with the same type when the phone payment is %s, silently', async (_label, phone) => {
+    const { wrapper, feedback } = await open({ order: ok({ prepayid: 'x' }), phone })
+    await wrapper.vm.submit()
+    await settle()
+    expect(wrapper.vm.visible).toBe(true)
+    expect(isOpen()).toBe(true)
+    expect(wrapper.vm.paytype).toBe('wechat')
+    expect(wrapper.emitted('success')).toBeUndefined()
+    expect(feedback.toasts).toEqual([])
+  })
+
+  it('shows a refused order and stays open, without asking the phone', async () => {
+    const { wrapper, feedback, payments } = await open({ order: fail('余额不足') })
+    wrapper.vm.selectType('balance')
+    await wrapper.vm.submit()
+    await settle()
+    expect(feedback.toasts.map(t => t.text)).toEqual(['余额不足'])
+    expect(wrapper.vm.visible).toBe(true)
+    expect(payments).toEqual([])
+  })
+
+  it('sends one order for a double tap', async () => {
+    const { wrapper, transport } = await open({ order: ok({}) })
+    wrapper.vm.selectType('balance')
+    await Promise.all([wrapper.vm.submit(), wrapper.vm.submit()])
+    expect(transport.requests('getArchivesOrder')).toHaveLength(1)
+  })
+
+  it('closes by its close icon without changing the chosen type', async () => {
+    const { wrapper } = await open()
+    wrapper.vm.selectType('alipay')
+    ;(document.querySelector('.vel-payment__close') as HTMLElement).click()
+    await settle()
+    expect(wrapper.vm.visible).toBe(false)
+    wrapper.vm.show()
+    expect(wrapper.vm.paytype).toBe('alipay')
+  })
+})
