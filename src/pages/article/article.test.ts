@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, settle } from '@/test/mountPage'
+import { mountPage, settle, type MountOptions } from '@/test/mountPage'
 import { fail, ok } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { set } from '@/app/state'
 
 const archive = (id: number) => ({ id, model_id: 1, title: `资讯${id}`, image: '/x.png', create_date: '2024-01-02' })
-async function list(query: Record<string, string> = {}, script?: Parameters<typeof mountPage>[1]['script']) {
+async function list(query: Record<string, string> = {}, script?: MountOptions['script']) {
   return mountPage('/pages/article/article', {
     query,
     script: t => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, settle } from '@/test/mountPage'
+import { mountPage, settle, type MountOptions } from '@/test/mountPage'
 import { fail, ok } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { appState, set } from '@/app/state'
@@ -13,7 +13,7 @@ const TYPES = [
   { id: 16, title: '跌倒坠落', channels: [{ id: 41, name: '阳台' }] },
 ]
 
-async function home(query?: Record<string, string>, script?: Parameters<typeof mountPage>[1]['script']) {
+async function home(query?: Record<string, string>, script?: MountOptions['script']) {
   return mountPage('/pages/index/index', {
     query,
     script: t => {
