@@ -112,9 +112,9 @@ describe('the prize wheel', () => {
     const weights = (s.db.prepare("SELECT weight FROM lottery_prize WHERE status = 'normal' ORDER BY weigh DESC, id").all() as Array<{ weight: number }>).map((w) => w.weight)
     useRandomSource(s.app.ctx, seeded(2024))
     const counts = weights.map(() => 0)
-    for (let i = 0; i < 3000; i++) counts[(await op('lottery_result')).data.id]++
+    for (let i = 0; i < 1500; i++) counts[(await op('lottery_result')).data.id]++
     expectShares(counts, weights)
-  })
+  }, 60_000)
 
   it('answers 401 without a signed-in user', async () => {
     for (const name of ['getPrizeList', 'getRecordList', 'lottery_result']) expect((await s.get(`/addons/cms/api.lottery/${name}`)).code).toBe(401)

@@ -11,6 +11,8 @@ export const DEFAULTS = {
   signin_fillup_limit: 3,
   /** Points one spin of the prize wheel costs. */
   lottery_cost: 10,
+  /** WeChat's web-authorisation page. */
+  wechat_authorize_url: 'https://open.weixin.qq.com/connect/oauth2/authorize',
 }
 
 export type OptionName = keyof typeof DEFAULTS
@@ -22,6 +24,7 @@ export function option<K extends OptionName>(db: DB, name: K): (typeof DEFAULTS)
     const value = JSON.parse(row.value) as unknown
     const fallback = DEFAULTS[name]
     if (typeof fallback === 'number') return (Number.isInteger(value) && (value as number) >= 0 ? value : fallback) as (typeof DEFAULTS)[K]
+    if (typeof fallback === 'string') return (typeof value === 'string' && value ? value : fallback) as (typeof DEFAULTS)[K]
     return (value && typeof value === 'object' && !Array.isArray(value) ? value : fallback) as (typeof DEFAULTS)[K]
   } catch {
     return DEFAULTS[name]

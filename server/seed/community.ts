@@ -3,7 +3,9 @@
 import type { DB } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
 import { seedEngagement } from './engagement.ts'
+import { seedForms } from './forms.ts'
 
 export function seedCommunity(db: DB, settings: Settings): void {
   seedEngagement(db, settings)
+  seedForms(db, settings)
 }
