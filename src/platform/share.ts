@@ -21,3 +21,14 @@ export async function shareNatively(content: ShareContent): Promise<ShareOutcome
     return (error as { name?: string })?.name === 'AbortError' ? 'cancelled' : 'failed'
   }
 }
+
+/** A shared link must work outside the app: a relative address is taken against the app's own. */
+export function absoluteUrl(href: string): string {
+  const value = href.trim()
+  if (!value || /^[a-z][a-z0-9+.-]*:/i.test(value)) return value
+  try {
+    return new URL(value, globalThis.location?.href).href
+  } catch {
+    return value
+  }
+}
