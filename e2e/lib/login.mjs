@@ -1,0 +1,59 @@
+// Helpers for the sign-in journeys: the page on top, fields by name, toasts, the stored token.
+
+/** The element of the page on top of the stack (`data-page` is its path). */
+export const onTop = (path) => `[data-page="${path}"]`
+
+/** Waits until the page with this path is on top: its address and its element. */
+export async function waitForPage(page, path) {
+  await page.waitForURL((u) => u.pathname === path)
+  await page.locator(onTop(path)).last().waitFor()
+}
+
+/** Types into the input named `name` of the page on top. */
+export async function fill(page, path, values) {
+  for (const [name, value] of Object.entries(values)) await page.locator(`${onTop(path)} input[name="${name}"]`).fill(value)
+}
+
+/** Waits for a toast with this text, then until it has gone (a toast swallows taps). */
+export async function seeToast(page, text) {
+  const toast = page.locator('.van-toast', { hasText: text })
+  await toast.first().waitFor({ state: 'visible' })
+  await toast.first().waitFor({ state: 'hidden', timeout: 5000 })
+}
+
+/** The messages under the fields of the page on top, by field name. */
+export function fieldMessages(page, path) {
+  return page.evaluate((root) => {
+    const out = {}
+    for (const cell of document.querySelectorAll(`${root} .van-field`)) {
+      const message = cell.querySelector('.van-field__error-message')?.textContent?.trim()
+      if (message) out[cell.querySelector('input')?.getAttribute('name') ?? ''] = message
+    }
+    return out
+  }, onTop(path))
+}
+
+/** The login token the app keeps in device storage. */
+export async function storedToken(page) {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('lumeno.state.token') ?? '""'))
+}
+
+/** Taps a button of the page on top by its caption. */
+export async function tap(page, path, caption) {
+  await page.locator(`${onTop(path)} button`, { hasText: caption }).first().click()
+}
+
+/**
+ * From the home feed to the first article's detail page, then by the comment section's
+ * "立即登录" to the code sign-in page: the way in that sign-in comes back to.
+ * @returns {Promise<string>} the detail page's address
+ */
+export async function detailThenCodeLogin(page) {
+  await page.goto('/')
+  await page.locator('[data-page="/pages/index/index"] [data-archive-row]').first().click()
+  await page.waitForURL((u) => u.pathname === '/pages/article/detail')
+  const detail = page.url()
+  await page.locator(`${onTop('/pages/article/detail')} button`, { hasText: '立即登录' }).first().click()
+  await waitForPage(page, '/pages/login/mobilelogin')
+  return detail
+}
