@@ -1,0 +1,40 @@
+// The page record of an information page, read from `data.pageInfo` of the reply.
+import { shallowRef } from 'vue'
+import { feedback } from '@/platform/feedback'
+import type { ApiResponse } from '@/app/apiClient'
+import { isOk } from '@/app/apiClient'
+import { asBool, asRecord, asText, pick } from '@/app/read'
+
+export interface PageRecord {
+  id: string
+  title: string
+  content: string
+  iscomment: boolean
+}
+
+export function readPageRecord(value: unknown): PageRecord {
+  const info = asRecord(value)
+  return { id: asText(info.id), title: asText(info.title), content: asText(info.content), iscomment: asBool(info.iscomment) }
+}
+
+/**
+ * Asks once per `load()`; a refusal shows the server's message and keeps what is shown.
+ * `onReply` sees the whole `data` of every successful reply.
+ */
+export function usePageRecord(fetch: () => Promise<ApiResponse | undefined>, onReply?: (data: Record<string, unknown>) => void) {
+  const record = shallowRef<PageRecord | null>(null)
+
+  async function load() {
+    const reply = await fetch()
+    if (!reply) return
+    if (reply.code === 0) {
+      feedback.toast(asText(reply.msg), 'none')
+      return
+    }
+    if (!isOk(reply)) return
+    record.value = readPageRecord(pick(reply.data, 'pageInfo'))
+    onReply?.(asRecord(reply.data))
+  }
+
+  return { record, load }
+}
