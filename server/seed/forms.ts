@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { DB } from '../db/database.ts'
 import { now } from '../db/database.ts'
 import { uploadsDir, type Settings } from '../settings.ts'
-import { coverSvg } from './pictures.ts'
+import { coverSvg, iconSvg } from './pictures.ts'
 
 const DAY = 86400
 
@@ -200,5 +200,24 @@ export function seedForms(db: DB, settings: Settings): void {
   for (const [form, user, daysAgo, data] of entries) {
     const t = t0 - daysAgo * DAY
     db.prepare('INSERT INTO diyform_entry (diyform_id, user_id, data, createtime, updatetime) VALUES (?, ?, ?, ?, ?)').run(formIds[form], user, JSON.stringify(data), t, t)
+  }
+
+  // Links to the forms and the points page in the extension hub.
+  const row = db.prepare("SELECT value FROM setting WHERE name = 'app_config'").get() as { value: string } | undefined
+  const config = row ? (JSON.parse(row.value) as { uniapp?: { extend?: { navLinks?: Array<Record<string, unknown>> } } }) : null
+  const navLinks = config?.uniapp?.extend?.navLinks
+  if (config && navLinks) {
+    mkdirSync(join(uploads, 'demo', 'icon'), { recursive: true })
+    const links: Array<[string, string, string, string]> = [
+      ['我的留言', '/pages/diyform/lists?diyname=message', '#6CC3A0', 'tool'],
+      ['隐患随手拍', '/pages/diyform/diyform?diyname=hazard', '#F2845C', 'shield'],
+      ['活动报名', '/pages/diyform/diyform?diyname=signup', '#F5B94F', 'activity'],
+      ['发布文章', '/pages/publish/channel', '#A795FE', 'tool'],
+    ]
+    links.forEach(([title, link, colour, glyph], i) => {
+      writeFileSync(join(uploads, 'demo', 'icon', `extend-form-${i + 1}.svg`), iconSvg(colour, glyph))
+      navLinks.push({ img: `/uploads/demo/icon/extend-form-${i + 1}.svg`, title, link })
+    })
+    db.prepare("UPDATE setting SET value = ? WHERE name = 'app_config'").run(JSON.stringify(config))
   }
 }
