@@ -1,7 +1,10 @@
 // Helpers for the sign-in journeys: the page on top, fields by name, toasts, the stored token.
 
-/** The element of the page on top of the stack (`data-page` is its path). */
+/** The selector of a page's element (`data-page` is its path). */
 export const onTop = (path) => `[data-page="${path}"]`
+
+/** The element of the page on top with this path: the last one, the same page may be open twice. */
+export const top = (page, path) => page.locator(onTop(path)).last()
 
 /** Waits until the page with this path is on top: its address and its element. */
 export async function waitForPage(page, path) {
@@ -11,7 +14,7 @@ export async function waitForPage(page, path) {
 
 /** Types into the input named `name` of the page on top. */
 export async function fill(page, path, values) {
-  for (const [name, value] of Object.entries(values)) await page.locator(`${onTop(path)} input[name="${name}"]`).fill(value)
+  for (const [name, value] of Object.entries(values)) await top(page, path).locator(`input[name="${name}"]`).fill(value)
 }
 
 /** Waits for a toast with this text, then until it has gone (a toast swallows taps). */
@@ -25,7 +28,8 @@ export async function seeToast(page, text) {
 export function fieldMessages(page, path) {
   return page.evaluate((root) => {
     const out = {}
-    for (const cell of document.querySelectorAll(`${root} .van-field`)) {
+    const pages = document.querySelectorAll(root)
+    for (const cell of pages[pages.length - 1]?.querySelectorAll('.van-field') ?? []) {
       const message = cell.querySelector('.van-field__error-message')?.textContent?.trim()
       if (message) out[cell.querySelector('input')?.getAttribute('name') ?? ''] = message
     }
@@ -40,7 +44,7 @@ export async function storedToken(page) {
 
 /** Taps a button of the page on top by its caption. */
 export async function tap(page, path, caption) {
-  await page.locator(`${onTop(path)} button`, { hasText: caption }).first().click()
+  await top(page, path).locator('button', { hasText: caption }).first().click()
 }
 
 /**
