@@ -122,3 +122,23 @@ describe('questionnaires', () => {
     expect((await s.post('/addons/ykquest/survey_api/setReplay', body, { token })).msg).toContain('请求已过期')
   })
 })
+
+describe('demo content', () => {
+  const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n
+  it.each([
+    ['sign-ins of the demo accounts over the last month', "SELECT COUNT(*) AS n FROM signin WHERE user_id IN (SELECT id FROM user WHERE username IN ('parent', 'teacher', 'student'))", 60],
+    ['prizes on the wheel', "SELECT COUNT(*) AS n FROM lottery_prize WHERE status = 'normal'", 8],
+    ['questionnaires', 'SELECT COUNT(*) AS n FROM quest', 3],
+    ['custom forms', 'SELECT COUNT(*) AS n FROM diyform', 3],
+    ['channels open for publishing', 'SELECT COUNT(*) AS n FROM channel_contribute', 3],
+    ['points log rows', 'SELECT COUNT(*) AS n FROM score_log', 100],
+  ])('has %s', (_, sql, atLeast) => {
+    expect(count(sql)).toBeGreaterThanOrEqual(atLeast)
+  })
+
+  it('keeps every demo user’s points equal to the sum of their points log', () => {
+    const rows = s.db.prepare('SELECT u.username, u.score, l.after FROM user u JOIN score_log l ON l.id = (SELECT MAX(id) FROM score_log WHERE user_id = u.id)').all() as Array<{ username: string; score: number; after: number }>
+    expect(rows.length).toBeGreaterThan(3)
+    for (const r of rows) expect(r.after, r.username).toBe(r.score)
+  })
+})
