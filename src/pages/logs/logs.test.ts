@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountPage, type MountedPage } from '@/test/mountPage'
+import { mountPage, type MountedPage, type MountOptions } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
 import { set } from '@/app/state'
@@ -16,7 +16,7 @@ describe.each(LOGS)('log %s', (path, operation, title, field, written) => {
   const entry = (n: number) => ({ id: n, [field]: -n, memo: `第${n}条`, createtime: `2024-05-0${n} 08:00` })
   const page = (entries: unknown[], current: number, last: number) => ok({ data: entries, current_page: current, last_page: last })
 
-  async function open(script: Parameters<typeof mountPage>[1]['script']) {
+  async function open(script: MountOptions['script']) {
     set('token', 'tok')
     set('theme', { key: 'k', value: { bgColor: '#A795FE', color: '#ffffff' } })
     const p = await mountPage(path, { script })

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The rich text goes through DOMPurify, which needs a faithful DOM.
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountPage, type MountedPage } from '@/test/mountPage'
+import { mountPage, type MountedPage, type MountOptions } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
 import { set } from '@/app/state'
@@ -14,7 +14,7 @@ const PAGES = [
   ['/pages/my/agreement', 'getMyagree', '用户协议'],
 ] as const
 
-async function open(path: string, script: Parameters<typeof mountPage>[1]['script']) {
+async function open(path: string, script: MountOptions['script']) {
   const p = await mountPage(path, { script })
   mounted.push(p)
   return p

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountPage, settle, type MountedPage } from '@/test/mountPage'
+import { mountPage, settle, type MountedPage, type MountOptions } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
 import { appState, set } from '@/app/state'
@@ -24,7 +24,7 @@ const CONFIG = {
   },
 }
 
-async function open(options: { signedIn?: boolean; script?: Parameters<typeof mountPage>[1]['script'] } = {}) {
+async function open(options: { signedIn?: boolean; script?: MountOptions['script'] } = {}) {
   set('config', CONFIG)
   if (options.signedIn) set('token', 'tok')
   const p = await mountPage(PATH, { script: options.script })

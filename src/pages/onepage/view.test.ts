@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The rich text goes through DOMPurify, which needs a faithful DOM.
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountPage, settle, type MountedPage } from '@/test/mountPage'
+import { mountPage, settle, type MountedPage, type MountOptions } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
 import { set } from '@/app/state'
@@ -13,7 +13,7 @@ afterEach(() => mounted.splice(0).forEach(p => p.unmount()))
 const comment = (id: number, content: string) => ({ id, user_id: 2, user: { nickname: '老师', avatar: '' }, create_date: '昨天', content })
 const PLEDGE = { id: 40, title: '安全承诺书', content: '<p>我承诺</p>', iscomment: true }
 
-async function open(query: Record<string, string>, script: Parameters<typeof mountPage>[1]['script']) {
+async function open(query: Record<string, string>, script: MountOptions['script']) {
   const p = await mountPage(PATH, { query, script })
   mounted.push(p)
   return p
