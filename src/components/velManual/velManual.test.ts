@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, settle } from '@/test/mountPage'
+import { mountPage, settle, type MountOptions } from '@/test/mountPage'
 import { fail, ok } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { set } from '@/app/state'
@@ -17,7 +17,7 @@ function signIn() {
   set('user', { id: 1, nickname: 'tester' })
 }
 
-async function handbook(path: string, script?: Parameters<typeof mountPage>[1]['script']) {
+async function handbook(path: string, script?: MountOptions['script']) {
   return mountPage(path, {
     script: t => {
       t.on('getManualInjuredTypes', ok(TYPES))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, settle } from '@/test/mountPage'
+import { mountPage, settle, type MountOptions } from '@/test/mountPage'
 import { fail, ok } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { appState, set } from '@/app/state'
@@ -11,7 +11,7 @@ const pagedReplies = (pages: number) => (req: { params: Record<string, unknown> 
   return ok({ archivesList: n <= pages ? [activity(n * 10 + 1), activity(n * 10 + 2)] : [] })
 }
 
-async function activities(query?: Record<string, string>, script?: Parameters<typeof mountPage>[1]['script']) {
+async function activities(query?: Record<string, string>, script?: MountOptions['script']) {
   return mountPage('/pages/activity/activity', {
     query,
     script: t => {

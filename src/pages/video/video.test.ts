@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, settle } from '@/test/mountPage'
+import { mountPage, settle, type MountOptions } from '@/test/mountPage'
 import { fail, ok } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { set } from '@/app/state'
@@ -7,7 +7,7 @@ import { set } from '@/app/state'
 const video = (id: number) => ({ id, model_id: 5, title: `视频${id}`, image: `/uploads/v${id}.png` })
 const TABS = [{ id: 29, title: '居家安全' }, { id: 30, title: '户外安全' }, { id: 31, title: '急救技能' }]
 
-async function videos(query?: Record<string, string>, script?: Parameters<typeof mountPage>[1]['script']) {
+async function videos(query?: Record<string, string>, script?: MountOptions['script']) {
   return mountPage('/pages/video/video', {
     query,
     script: t => {
