@@ -75,3 +75,13 @@ describe('WeChat web landing page', () => {
     await expectSurvivesHostileReplies('/pages/login/auth', { query: { code: 'c', state: 's' } })
   })
 })
+
+describe('WeChat permission notice', () => {
+  it('shows the permissions asked for, and survives hostile replies', async () => {
+    const page = await openStack(['/pages/login/wxlogin'])
+    expect(page.el().textContent).toContain('申请获取以下权限')
+    expect(page.el().textContent).toContain('获得你的公开信息 （昵称、头像等）')
+    expect(page.transport.requests()).toEqual([])
+    await expectSurvivesHostileReplies('/pages/login/wxlogin')
+  })
+})

@@ -31,14 +31,17 @@ describe('code sign-in', () => {
     expect(toasts(page)).toEqual(['已发送', '倒计时结束后再发送', '手机号码格式不正确！'])
   })
 
-  it('a refused code request shows its message and leaves the button ready', async () => {
-    const page = await openStack(STACK, { script: t => t.once('getSmsSend', fail('发送频繁')).on('getSmsSend', ok(null, '已发送')) })
+  it.each([
+    ['a refusal', fail('发送频繁'), '发送频繁'],
+    ['a 403, told once by the request layer', { body: { code: 403, msg: '无权访问', data: null } }, '无权访问'],
+  ])('%s shows its message and leaves the button ready', async (_label, reply, message) => {
+    const page = await openStack(STACK, { script: t => t.once('getSmsSend', reply).on('getSmsSend', ok(null, '已发送')) })
     await type(page, 'mobile', '13800138000')
     await tapCode(page)
     expect(page.el().querySelector('.vel-code-button')?.textContent?.trim()).toBe('获取验证码')
     await tapCode(page)
     expect(page.transport.requests('getSmsSend')).toHaveLength(2)
-    expect(toasts(page)).toEqual(['发送频繁', '已发送'])
+    expect(toasts(page)).toEqual([message, '已发送'])
   })
 
   it.each([
