@@ -1,0 +1,73 @@
+// The sections whose content needs a signed-in user: a handbook sends a visitor to sign in and
+// shows a member its articles by injury type; the questionnaires are listed, answered and updated.
+import assert from 'node:assert/strict'
+
+export const name = 'sections: handbooks by injury type, questionnaires answered and updated'
+
+/** @param {{ page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, server: { url: string }, api: typeof import('../lib/api.mjs') }} t */
+export default async function ({ page, context, server, api }) {
+  // Signed out, a handbook opens the sign-in page.
+  await page.goto('/pages/manual/jjsc')
+  await page.waitForURL((u) => u.pathname === '/pages/login/login')
+
+  const token = await api.signInByApi(server.url, 'parent')
+  await api.startSignedIn(context, token)
+  const get = async (path, query = {}) => (await api.apiGet(server.url, path, query, token)).data
+
+  // Each handbook lists the same injury types, with the articles of its own channel under them.
+  const types = await get('/addons/cms/api.common/getManualInjuredTypes')
+  for (const [path, channel] of [['/pages/manual/jjsc', 36], ['/pages/manual/zssc', 38]]) {
+    await page.goto(path)
+    const scope = `[data-page="${path}"]`
+    await page.locator(`${scope} [data-manual-type] h2`).first().waitFor()
+    assert.deepEqual(await page.locator(`${scope} [data-manual-type] h2`).allTextContents(), types.map((t) => t.title))
+    const articles = (await get('/addons/cms/api.archives/index', { page: 1, channel, model: 1, row: 1000 })).archivesList
+    const listed = articles.filter((a) => [a.injured_types_id].flat().some((id) => types.some((t) => t.id === id)))
+    assert.ok(listed.length, `channel ${channel} has articles under the injury types`)
+    const shown = await page.locator(`${scope} [data-manual-article]`).allTextContents()
+    for (const a of listed) assert.ok(shown.some((s) => s.trim() === a.title), `${a.title} is listed`)
+  }
+  // A title opens the article.
+  const scope = '[data-page="/pages/manual/zssc"]'
+  const title = (await page.locator(`${scope} [data-manual-article]`).first().textContent()).trim()
+  await page.locator(`${scope} [data-manual-article]`).first().click()
+  await page.waitForURL((u) => u.pathname === '/pages/article/detail')
+  await page.locator('[data-page="/pages/article/detail"]').getByText(title).first().waitFor()
+
+  // The questionnaires: the list, one opened from it, answered and sent.
+  await page.goto('/pages/extend/quest/quest')
+  const LIST = '[data-page="/pages/extend/quest/quest"]'
+  const quests = (await get('/addons/ykquest/survey_api/serList', { page: 1 })).archivesList
+  const open = quests.find((q) => q.state === 'open' && !q.answered)
+  assert.ok(open, 'an open questionnaire the user has not answered')
+  const cards = page.locator(`${LIST} [data-quest-card]`)
+  await cards.first().waitFor()
+  assert.equal(await cards.count(), quests.length)
+  await cards.nth(quests.indexOf(open)).click()
+  await page.waitForURL((u) => u.pathname === '/pages/extend/quest/detail' && u.searchParams.get('id') === String(open.id))
+
+  const DETAIL = '[data-page="/pages/extend/quest/detail"]'
+  const questions = page.locator(`${DETAIL} [data-question]`)
+  await questions.first().waitFor()
+  // Sending with required questions open marks them and sends nothing.
+  await page.locator(`${DETAIL} [data-submit]`).click()
+  await page.locator(`${DETAIL} [data-question][data-missing]`).first().waitFor()
+  for (let i = 0; i < (await questions.count()); i++) {
+    const q = questions.nth(i)
+    const choice = q.locator('.van-radio, .van-checkbox')
+    if (await choice.count()) await choice.first().click()
+    else await q.locator('textarea').fill('希望多一些急救视频')
+  }
+  const answer = page.waitForResponse((r) => r.url().includes('/addons/ykquest/survey_api/setReplay'))
+  await page.locator(`${DETAIL} [data-submit]`).click()
+  assert.equal((await (await answer).json()).code, 1)
+  // After sending, the page returns to the list.
+  await page.waitForURL((u) => u.pathname === '/pages/extend/quest/quest')
+  const stored = await get('/addons/ykquest/survey_api/index', { id: open.id })
+  assert.equal(stored.answered, true)
+
+  // Opened again, it shows the answers given and offers to update them.
+  await cards.nth(quests.indexOf(open)).click()
+  await page.locator(`${DETAIL} [data-submit]`).getByText('更新答卷').waitFor()
+  assert.ok(await questions.first().locator('.van-radio[aria-checked="true"], .van-checkbox[aria-checked="true"]').count())
+}
