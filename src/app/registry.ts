@@ -1,6 +1,7 @@
 // The page registry: every page of the app with its window settings and route marks, in order.
 import type { Component } from 'vue'
 import type { PageDef } from '@/platform/pageStack'
+import HomePage from '../pages/index/index.vue'
 
 type Loader = () => Promise<Component | { default: Component }>
 
@@ -14,6 +15,8 @@ export interface PageRecord extends PageDef {
 }
 
 const pages = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The entry page comes with the app's own code: no extra round trip before the first paint.
+pages['../pages/index/index.vue'] = async () => ({ default: HomePage })
 
 function loader(path: string): Loader {
   const file = `../pages${path.replace(/^\/pages/, '')}.vue`

@@ -1,7 +1,18 @@
 // Feedback on screen: toasts, the blocking loading indicator and modal dialogs, on Vant.
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, allowMultipleToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+type Kit = typeof import('./feedbackKit')
+
+let kitLoad: Promise<Kit> | null = null
+function kit(): Promise<Kit> {
+  if (!kitLoad) {
+    kitLoad = import('./feedbackKit').then(k => {
+      // The loading indicator and toasts are separate layers: a toast must not close the loader.
+      k.allowMultipleToast(true)
+      return k
+    })
+    kitLoad.catch(() => (kitLoad = null))
+  }
+  return kitLoad
+}
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -25,23 +36,30 @@ export interface Feedback {
   modal(options: ModalOptions): Promise<ModalResult>
 }
 
-// The loading indicator and toasts are separate layers: a toast must not close the loader.
-allowMultipleToast(true)
 let loader: { close(): void } | null = null
+/** Bumped by every show and hide, so a loader that arrives after its hide never shows. */
+let loaderTurn = 0
 
 export const vantFeedback: Feedback = {
   toast(text, icon = 'none', duration = 2000) {
     const message = String(text ?? '')
     if (!message) return
-    if (icon === 'success') showToast({ type: 'success', message, duration })
-    else if (icon === 'error') showToast({ type: 'fail', message, duration })
-    else showToast({ message, duration, wordBreak: 'break-word' })
+    void kit().then(({ showToast }) => {
+      if (icon === 'success') showToast({ type: 'success', message, duration })
+      else if (icon === 'error') showToast({ type: 'fail', message, duration })
+      else showToast({ message, duration, wordBreak: 'break-word' })
+    })
   },
   showLoading(text = '加载中') {
-    loader?.close()
-    loader = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    const turn = ++loaderTurn
+    void kit().then(({ showLoadingToast }) => {
+      if (turn !== loaderTurn) return
+      loader?.close()
+      loader = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    })
   },
   hideLoading() {
+    loaderTurn++
     loader?.close()
     loader = null
   },
@@ -53,6 +71,7 @@ export const vantFeedback: Feedback = {
       cancelButtonText: options.cancelText ?? '取消',
     }
     try {
+      const { showDialog, showConfirmDialog } = await kit()
       if (options.showCancel === false) await showDialog(base)
       else await showConfirmDialog(base)
       return { confirm: true, cancel: false }
@@ -69,7 +88,7 @@ export function setFeedback(next: Feedback): void {
 }
 
 export function closeAllToasts(): void {
-  closeToast(true)
+  void kit().then(({ closeToast }) => closeToast(true))
 }
 
 export const feedback: Feedback = {

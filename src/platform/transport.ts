@@ -1,6 +1,7 @@
 // HTTP transport. Every call resolves: a transfer that ends without a reply resolves with
 // { ok: false }, so no page ever sees an exception from the network.
 import { blobForPath, pathForBlob } from './files'
+import { takeEarlyReply } from './earlyReplies'
 
 export const NETWORK_TIMEOUT_MS = 60_000
 
@@ -61,7 +62,10 @@ function headerRecord(headers: Headers): Record<string, string> {
 }
 
 async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
+  return parseBody(await res.text())
+}
+
+function parseBody(text: string): unknown {
   if (!text) return ''
   try {
     return JSON.parse(text)
@@ -101,6 +105,8 @@ function fileNameFrom(res: Response, url: string): string | undefined {
 export const browserTransport: Transport = {
   request(req) {
     return withTimeout(req.timeout ?? NETWORK_TIMEOUT_MS, async signal => {
+      const early = await takeEarlyReply(req.method, req.url, req.headers)
+      if (early) return { ok: true as const, status: early.status, headers: early.headers, body: parseBody(early.text) }
       const res = await fetch(req.url, {
         method: req.method,
         headers: req.headers,
