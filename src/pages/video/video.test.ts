@@ -76,6 +76,26 @@ describe('science videos', () => {
     expect(page.feedback.toasts).toEqual([])
   })
 
+  it('a late reply of the tab left behind is dropped', async () => {
+    const page = await videos({ flag: 'x' })
+    // Hold the next getArchives reply until released.
+    const inner = page.transport.transport.request
+    let release = () => {}
+    page.transport.transport.request = req => {
+      page.transport.transport.request = inner
+      return new Promise(resolve => (release = () => resolve(inner(req))))
+    }
+    tabs(page)[0].click()
+    await settle()
+    tabs(page)[1].click()
+    await settle()
+    expect(titles(page)).toEqual(['视频301', '视频302'])
+    release()
+    await settle()
+    expect(titles(page)).toEqual(['视频301', '视频302'])
+    expect(tabs(page)[1].getAttribute('aria-selected')).toBe('true')
+  })
+
   it('a failed tab request shows its message and the list still loads', async () => {
     const page = await videos({ channel: '30' }, t => t.on('getCategory', fail('分类不可用')))
     expect(page.feedback.toasts).toEqual([{ text: '分类不可用', icon: 'none' }])

@@ -89,11 +89,21 @@ describe('questionnaire list', () => {
     expect(page.el().querySelector('.vel-loadmore')).toBeNull()
   })
 
-  it('signed out opens the sign-in page and the list stays empty', async () => {
+  it('signed out opens the sign-in page and shows nothing; back signed in, the list loads once', async () => {
     const page = await mountPage('/pages/extend/quest/quest', { script: t => t.on('getQuestList', paged(1)) })
     await page.pages.settled()
     expect(page.current()?.path).toBe('/pages/login/login')
     expect(page.transport.requests('getQuestList')).toEqual([])
+    expect(page.el().textContent).not.toContain('问卷说明')
+    // Back signed in, the list loads.
+    signIn()
+    await page.pages.back(1)
+    await page.pages.settled()
+    await settle()
+    expect(page.current()?.path).toBe('/pages/extend/quest/quest')
+    expect(contents(page)).toHaveLength(10)
+    await page.fire('show')
+    expect(page.transport.requests('getQuestList')).toHaveLength(1)
   })
 
   it('survives hostile replies', async () => {
