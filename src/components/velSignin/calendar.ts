@@ -1,0 +1,79 @@
+// The month calendar of sign-ins, read from the server's month reply: the server decides which
+// day is today (its own time zone), which days are signed or made up and which may be made up.
+import { asBool, asList, asNumber, asRecord, asText, isRecord } from '@/app/read'
+
+export type DayMark = 'signed' | 'fillup' | 'today' | 'open' | 'missed' | 'future' | 'plain'
+
+export interface CalendarDay {
+  date: string
+  day: number
+  mark: DayMark
+  /** What the calendar hands over to make this day up; empty when it cannot be. */
+  fillDate: string
+}
+
+export interface CalendarMonth {
+  month: string
+  today: string
+  isSignin: boolean
+  /** Empty cells before the first day, Monday first. */
+  lead: number
+  days: CalendarDay[]
+  prev: string
+  next: string
+  cost: number
+  remaining: number
+  limit: number
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** Weekday of a "YYYY-MM-DD" day, Monday 0 .. Sunday 6; 0 when the text is not a day. */
+export function weekdayOf(date: string): number {
+  const m = DAY.exec(date)
+  if (!m) return 0
+  const sunday0 = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))).getUTCDay()
+  return (sunday0 + 6) % 7
+}
+
+function markOf(entry: Record<string, unknown>, date: string, today: string, signedToday: boolean): DayMark {
+  if (asBool(entry.signed)) return asText(entry.type) === 'fillup' ? 'fillup' : 'signed'
+  if (asBool(entry.is_today) || (today && date === today)) return signedToday ? 'signed' : 'today'
+  if (asText(entry.fill_date)) return 'open'
+  if (asBool(entry.is_future) || (today !== '' && date > today)) return 'future'
+  if (today !== '' && date < today) return 'missed'
+  return 'plain'
+}
+
+/** Reads a month reply's `data`; anything unreadable gives an empty month. */
+export function readMonth(data: unknown): CalendarMonth {
+  const d = asRecord(data)
+  const today = asText(d.today)
+  const isSignin = asBool(d.is_signin)
+  const days: CalendarDay[] = asList(d.list)
+    .filter(isRecord)
+    .map(entry => {
+      const date = asText(entry.date)
+      return { date, day: asNumber(entry.day, Number(date.slice(8)) || 0), mark: markOf(entry, date, today, isSignin), fillDate: asText(entry.fill_date) }
+    })
+    .filter(day => DAY.test(day.date))
+  const fillup = asRecord(d.fillup)
+  return {
+    month: asText(d.month, days[0]?.date.slice(0, 7) ?? ''),
+    today,
+    isSignin,
+    lead: days.length ? weekdayOf(days[0].date) : 0,
+    days,
+    prev: asText(d.prev_month),
+    next: asText(d.next_month),
+    cost: asNumber(fillup.cost),
+    remaining: asNumber(fillup.remaining),
+    limit: asNumber(fillup.limit),
+  }
+}
+
+/** "2024年5月" for "2024-05". */
+export function monthTitle(month: string): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(month)
+  return m ? `${m[1]}年${Number(m[2])}月` : ''
+}
