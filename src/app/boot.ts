@@ -10,32 +10,10 @@ import { setTabbar } from './util'
 import { appState } from './state'
 import { onAppShow, onAppHide, startAppLifecycle } from '@/platform/appLifecycle'
 import { bindSystemBar } from '@/platform/systemBar'
-
-/** The app's stylesheets load without holding back the first paint; wait for them. */
-function stylesLoaded(): Promise<void> {
-  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')].filter(l => l.rel !== 'stylesheet')
-  return Promise.all(
-    pending.map(link => new Promise<void>(resolve => {
-      link.addEventListener('load', () => resolve(), { once: true })
-      link.addEventListener('error', () => resolve(), { once: true })
-      setTimeout(resolve, 10_000)
-    })),
-  ).then(() => undefined)
-}
-
-/** The splash shell of index.html stays until the first page has rendered. */
-async function hideBootShell() {
-  const shell = document.getElementById('boot-shell')
-  if (!shell) return
-  await stylesLoaded()
-  requestAnimationFrame(() => {
-    shell.classList.add('gone')
-    setTimeout(() => shell.remove(), 200)
-  })
-}
+import { browserHistory, hideBootShell, startAddress } from '@/platform/bootShell'
 
 export function boot(target: string | Element = '#app') {
-  const pages = createRouter({ history: window.history, eventTarget: window })
+  const pages = createRouter(browserHistory())
   bindSystemBar(() => pages.current())
   restoreState()
   setTabbar(appState.tabbar)
@@ -52,6 +30,6 @@ export function boot(target: string | Element = '#app') {
 
   app.mount(target)
   startAppLifecycle()
-  void pages.start({ pathname: location.pathname, search: location.search }).then(() => hideBootShell())
+  void pages.start(startAddress()).then(() => hideBootShell())
   return { app, pages }
 }

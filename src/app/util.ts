@@ -4,6 +4,7 @@ import { cacheImage } from '@/platform/imageCache'
 import { setClipboard } from '@/platform/clipboard'
 import { configureTabBar } from '@/platform/tabBar'
 import { isWeiXinBrowser as inWeixin } from '@/platform/appInfo'
+import { currentAddress } from '@/platform/bootShell'
 import { asRecord, asRecordList, asText } from './read'
 
 export function getDb(key: string): unknown {
@@ -50,7 +51,7 @@ export function uniCopy(options: { content: string; success?: () => void; error?
 
 /** The value of one query parameter of an address (default: the current page's), or ''. */
 export function getQueryString(name: string, url?: string): string {
-  const address = url ?? (typeof location !== 'undefined' ? location.href : '')
+  const address = url ?? currentAddress()
   const at = address.indexOf('?')
   if (at < 0) return ''
   const text = address.slice(at + 1).split('#')[0]
