@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ok, fail } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
-import { settle, type MountedPage } from '@/test/mountPage'
+import { settle, type MountedPage, type MountOptions } from '@/test/mountPage'
 import { registerSignInService, unregisterSignInService } from '@/platform/signInServices'
 import { appState, set } from '@/app/state'
 import { openStack, sent, toasts } from '@/pages/login/testing'
@@ -14,7 +14,7 @@ afterEach(() => {
   unregisterSignInService('weixin')
 })
 
-async function open(script?: Parameters<typeof openStack>[1]['script']) {
+async function open(script?: MountOptions['script']) {
   set('token', 'tok')
   return openStack(['/pages/my/my', BIND], { script: t => { t.on('getUserIndex', ok({ userInfo: {} })); script?.(t) } })
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ok, fail } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
-import { settle, type MountedPage } from '@/test/mountPage'
+import { settle, type MountedPage, type MountOptions } from '@/test/mountPage'
 import { emitAppEvent } from '@/platform/events'
 import { appState, set } from '@/app/state'
 import { AVATAR_CROPPER_PATH } from '@/app/registry'
@@ -14,7 +14,7 @@ const USER = { id: 7, username: 'parent', nickname: '安安妈妈', avatar: 'htt
 
 afterEach(() => vi.useRealTimers())
 
-async function open(user: Record<string, unknown> = USER, script?: Parameters<typeof openStack>[1]['script']) {
+async function open(user: Record<string, unknown> = USER, script?: MountOptions['script']) {
   set('token', 'tok')
   set('user', user)
   return openStack(['/pages/index/index', PROFILE], { script })
