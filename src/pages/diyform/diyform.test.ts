@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mountPage, settle } from '@/test/mountPage'
+import { expectSurvivesHostileReplies } from '@/test/hostile'
+import { fail, ok } from '@/test/fakeTransport'
+import { set } from '@/app/state'
+import DynamicForm from '@/components/DynamicForm/DynamicForm.vue'
+
+const FORM = { diyname: 'message', title: '留言', description: '欢迎留言' }
+const field = (name: string, type: string, extra: Record<string, unknown> = {}) => ({ id: name.length, name, title: name.toUpperCase(), type, rule: '', content_list: [], setting: {}, value: '', ...extra })
+
+function signIn() {
+  set('token', 'tok')
+  set('user', { id: 7, nickname: 'p' })
+}
+
+async function openForm(fields: unknown[], query: Record<string, string> = { diyname: 'message' }) {
+  signIn()
+  const page = await mountPage('/pages/diyform/diyform', {
+    query,
+    script: t => t.on('formField', ok({ diyform: FORM, fields })).on('postForm', ok({ id: 9 }, '提交成功')).on('selectpage', { body: { list: [], total: 0 } }),
+  })
+  const form = page.wrapper.findComponent(DynamicForm)
+  return { page, form, vm: form.vm as unknown as { form: Record<string, unknown>; selectPicker: (m: string, n: string) => void; pickerResult: () => void; calendarResult: (r: Date[]) => void; cityResult: (e: unknown) => void } }
+}
+
+async function submit(page: Awaited<ReturnType<typeof mountPage>>) {
+  ;(page.el().querySelector('[data-submit]') as HTMLElement).click()
+  await settle(8)
+}
+
+describe('custom form', () => {
+  it('sends every field as a flat map with the form name and an empty id for a new entry', async () => {
+    const { page } = await openForm([
+      field('title', 'string', { rule: 'required' }),
+      field('age', 'number', { value: 0 }),
+      field('secret', 'hidden', { value: 'kept' }),
+      field('roles', 'checkbox', { content_list: { 1: '家长', 2: '老师' }, value: '2' }),
+      field('files', 'files', { value: '/uploads/a.txt,/uploads/b.pdf' }),
+    ])
+    expect(page.transport.last('formField')?.params).toMatchObject({ diyname: 'message', id: '' })
+    expect(page.el().textContent).toContain('欢迎留言')
+    expect(page.el().querySelector('[data-field="secret"]')).toBeNull()
+    expect(page.el().querySelectorAll('.vel-upload-file__tile:not(.vel-upload-file__add)')).toHaveLength(2)
+    const title = page.el().querySelector('[data-field="title"] input') as HTMLInputElement
+    title.value = '滑梯坏了'
+    title.dispatchEvent(new Event('input'))
+    const first = page.el().querySelectorAll('[data-field="roles"] .van-checkbox')[0] as HTMLElement
+    first.click()
+    await submit(page)
+    expect(page.transport.last('postForm')?.params).toMatchObject({
+      diyname: 'message', id: '', title: '滑梯坏了', age: '', secret: 'kept', roles: '1,2', files: '/uploads/a.txt,/uploads/b.pdf',
+    })
+  })
+
+  it('replaces itself by the message list 1500 ms after a successful send', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { page } = await openForm([field('note', 'text')], { diyname: 'message', id: '4' })
+      await submit(page)
+      expect(page.transport.last('postForm')?.params).toMatchObject({ id: '4', diyname: 'message' })
+      expect(page.feedback.toasts.at(-1)?.text).toBe('提交成功')
+      expect(page.current()?.path).toBe('/pages/diyform/diyform')
+      vi.advanceTimersByTime(1500)
+      await page.pages.settled()
+      await settle(4)
+      expect(page.current()).toEqual({ path: '/pages/diyform/lists', query: { diyname: 'message' } })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps the values and the page when the send is refused', async () => {
+    const { page, vm } = await openForm([field('note', 'text', { value: '原文' })])
+    page.transport.on('postForm', fail('内容太长'))
+    await submit(page)
+    expect(page.feedback.toasts.at(-1)?.text).toBe('内容太长')
+    expect(vm.form.note).toBe('原文')
+    expect(page.current()?.path).toBe('/pages/diyform/diyform')
+  })
+
+  it.each([
+    ['a field named title validates with its own rules only', [field('title', 'string', { rule: 'length(2~5)' })], false],
+    ['without a title field the title rule never applies', [field('note', 'string')], true],
+    ['a required field left empty stops the send', [field('note', 'string', { rule: 'required' })], false],
+  ])('%s', async (_label, fields, sends) => {
+    const { page, vm } = await openForm(fields)
+    if ('title' in vm.form) vm.form.title = 'x'
+    await submit(page)
+    expect(page.transport.requests('postForm')).toHaveLength(sends ? 1 : 0)
+  })
+
+  it('writes each picker into the row that opened it last', async () => {
+    const { vm } = await openForm([field('day', 'date'), field('clock', 'time'), field('period', 'datetimerange'), field('where', 'city')])
+    vm.selectPicker('date', 'day')
+    vm.selectPicker('time', 'clock')
+    vm.pickerResult()
+    expect(vm.form.day).toBe('')
+    expect(vm.form.clock).toMatch(/^\d{2}:\d{2}:\d{2}$/)
+    ;(document.querySelector('[data-field="period"]') as HTMLElement | null)?.click()
+    vm.calendarResult([new Date(2024, 6, 6), new Date(2024, 6, 6)])
+    expect(vm.form.period).toBe('2024-07-06 00:00:00 - 2024-07-06 23:59:59')
+    ;(document.querySelector('[data-field="where"]') as HTMLElement | null)?.click()
+    vm.cityResult({ province: { label: '北京市' }, city: { label: '北京市' }, area: { label: '朝阳区' } })
+    expect(vm.form.where).toBe('北京市/北京市/朝阳区')
+    expect(vm.form.period).toBe('2024-07-06 00:00:00 - 2024-07-06 23:59:59')
+  })
+
+  it('stays hidden with a toast when the fields cannot be had', async () => {
+    signIn()
+    const page = await mountPage('/pages/diyform/diyform', { query: { diyname: 'nope' }, script: t => t.on('formField', fail('表单不存在')) })
+    expect(page.feedback.toasts.at(-1)?.text).toBe('表单不存在')
+    expect(page.el().querySelector('[data-submit]')).toBeNull()
+  })
+
+  it('survives hostile replies', async () => {
+    await expectSurvivesHostileReplies('/pages/diyform/diyform', { query: { diyname: 'message' }, signedIn: true })
+  })
+})
