@@ -147,3 +147,13 @@ describe('profile: a new avatar', () => {
     })
   })
 })
+
+describe('profile: opened by its address', () => {
+  it('fetches the user record when none was loaded yet, and only then', async () => {
+    set('token', 'tok')
+    const page = await openStack([PROFILE], { script: t => t.on('getUserIndex', ok({ userInfo: USER })) })
+    expect(values(page)).toEqual({ username: 'parent', nickname: '安安妈妈', bio: '关注儿童安全' })
+    const again = await open()
+    expect(again.transport.requests('getUserIndex')).toEqual([])
+  })
+})
