@@ -20,7 +20,8 @@ interface PrizeRow {
 /** A number in [0, 1). */
 export type RandomSource = () => number
 
-const RANGE = 2 ** 48
+// randomInt takes a range below 2 ** 48.
+const RANGE = 2 ** 47
 const cryptoRandom: RandomSource = () => randomInt(0, RANGE) / RANGE
 const sources = new WeakMap<Context, RandomSource>()
 
