@@ -26,5 +26,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['src/test/setup.ts'],
+    // Page tests mount the whole shell and some load editors lazily: give a busy machine room.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 })
