@@ -5,7 +5,7 @@ import { signInProviders, signInWith, type SignInResult } from '@/platform/signI
 import { api } from '../api'
 import { isOk, type ApiResponse } from '../apiClient'
 import { router } from '../router'
-import { set } from '../state'
+import { appState, set } from '../state'
 import { asText, isRecord, pick } from '../read'
 
 export const REGISTER_BIND_PATH = '/pages/login/register?bind=bind'
@@ -32,6 +32,38 @@ export function tokenOf(reply: ApiResponse | undefined, ...keys: string[]): stri
   const token = asText(pick(reply.data, ...keys))
   if (!token) feedback.toast(asText(reply.msg) || '登录失败，请稍后再试')
   return token
+}
+
+/**
+ * One sign-in form sent: the form's checks first ("验证失败" when they fail), the WeChat user id
+ * when there is one, then the request; a token in the reply signs the user in and goes back
+ * `back` pages. Taps while a request is out are ignored.
+ */
+export async function submitSignIn(options: {
+  validate: () => Promise<unknown> | undefined
+  sending: { value: boolean }
+  form: Record<string, unknown>
+  send: (form: Record<string, unknown>) => Promise<ApiResponse | undefined>
+  back: number
+}): Promise<void> {
+  const { sending, form } = options
+  if (sending.value) return
+  try {
+    await options.validate()
+  } catch {
+    feedback.toast('验证失败')
+    return
+  }
+  if (appState.wx_uid) form.wx_user_id = appState.wx_uid
+  sending.value = true
+  try {
+    const token = tokenOf(await options.send({ ...form }), 'token')
+    if (!token) return
+    set('token', token)
+    await success(options.back)
+  } finally {
+    sending.value = false
+  }
 }
 
 /**
