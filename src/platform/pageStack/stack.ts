@@ -206,7 +206,8 @@ export function createPageStack(options: PageStackOptions) {
     else console.error(`cannot open ${text}`, error)
   }
 
-  function push(target: Target): Promise<void> {
+  /** Opens a page on top (push) or in place of the top page (replace); a tab page is switched to. */
+  function open(target: Target, mode: 'push' | 'replace'): Promise<void> {
     return serial(async () => {
       const found = resolve(target)
       if (!found) return report(new Error('unknown page'), target)
@@ -215,38 +216,25 @@ export function createPageStack(options: PageStackOptions) {
       options.beforeChange?.(ref_(from), { path: found.def.path, query: found.query })
       let entry: PageEntry
       try {
-        entry = await makeEntry(found.def, found.query, true)
+        entry = await makeEntry(found.def, found.query, mode === 'push')
       } catch (error) {
         return report(error, target)
       }
       hide(from)
-      stack.push(entry)
-      histPush(entry, stack.length - 1)
+      if (mode === 'push') {
+        stack.push(entry)
+        histPush(entry, stack.length - 1)
+      } else {
+        const index = Math.max(0, stack.length - 1)
+        stack.splice(index, 1, entry).forEach(retire)
+        histReplace(entry, index)
+      }
       show(entry)
     })
   }
 
-  function replace(target: Target): Promise<void> {
-    return serial(async () => {
-      const found = resolve(target)
-      if (!found) return report(new Error('unknown page'), target)
-      if (found.def.tab) return doSwitchTab(found.def, found.query)
-      const from = top.value
-      options.beforeChange?.(ref_(from), { path: found.def.path, query: found.query })
-      let entry: PageEntry
-      try {
-        entry = await makeEntry(found.def, found.query, false)
-      } catch (error) {
-        return report(error, target)
-      }
-      hide(from)
-      const index = Math.max(0, stack.length - 1)
-      const removed = stack.splice(index, 1, entry)
-      removed.forEach(retire)
-      histReplace(entry, index)
-      show(entry)
-    })
-  }
+  const push = (target: Target) => open(target, 'push')
+  const replace = (target: Target) => open(target, 'replace')
 
   function switchTab(target: Target): Promise<void> {
     return serial(async () => {
