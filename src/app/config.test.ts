@@ -2,7 +2,7 @@ import { describe, expect, it, beforeEach, vi } from 'vitest'
 import { refreshConfig, themeKey } from './config'
 import { appState, set, DEFAULT_TABBAR } from './state'
 import { tabBarState } from '@/platform/tabBar'
-import { themeColors } from './theme'
+import { rpx, themeColors } from './theme'
 import type { ApiResponse } from './apiClient'
 
 const tab = (n: number) => ({ pagePath: `pages/t${n}`, image: `https://cdn.test/${n}a.png`, selectedImage: `https://cdn.test/${n}b.png` })
@@ -67,10 +67,21 @@ describe('configuration refresh', () => {
 
 describe('theme colours', () => {
   it.each([
-    ['no theme', undefined, '#f5f5f5', '#f5f5f5'],
-    ['unreadable colours', { bgColor: 'teal-ish', color: '#fff' }, '#f5f5f5', '#f5f5f5'],
-    ['black to white', { bgColor: '#000000', color: '#ffffff' }, '#ffffff', '#8e8e8e'],
-  ])('%s', (_label, theme, light, border) => {
-    expect(themeColors(theme)).toMatchObject({ lightColor: light, velBorderColor: border })
+    ['no theme', undefined, '#2a9d8f', '#ffffff', '#f5f5f5', '#f5f5f5'],
+    ['empty and wrong-typed colours', { bgColor: '', color: null }, '#2a9d8f', '#ffffff', '#f5f5f5', '#f5f5f5'],
+    ['unreadable colours', { bgColor: 'teal-ish', color: '#fff' }, 'teal-ish', '#fff', '#f5f5f5', '#f5f5f5'],
+    ['black to white', { bgColor: '#000000', color: '#ffffff' }, '#000000', '#ffffff', '#ffffff', '#8e8e8e'],
+  ])('%s', (_label, theme, accent, onAccent, light, border) => {
+    expect(themeColors(theme)).toMatchObject({ accent, onAccent, lightColor: light, velBorderColor: border })
+  })
+
+  it.each([
+    [40, 'calc(40 * min(100vw, 750px) / 750)'],
+    ['-1.5', 'calc(-1.5 * min(100vw, 750px) / 750)'],
+    ['38rpx', 'calc(38 * min(100vw, 750px) / 750)'],
+    ['0 20rpx 4px', '0 calc(20 * min(100vw, 750px) / 750) 4px'],
+    ['#909399', '#909399'],
+  ])('rpx(%j)', (value, css) => {
+    expect(rpx(value)).toBe(css)
   })
 })

@@ -4,6 +4,9 @@ import { appState } from './state'
 import { asText, isRecord } from './read'
 
 const FALLBACK = '#f5f5f5'
+/** The accent when the server names none, and the text drawn on it. */
+export const ACCENT = '#2a9d8f'
+export const ON_ACCENT = '#ffffff'
 
 function parseHex(color: string): [number, number, number] | null {
   const hex = color.trim().replace(/^#/, '')
@@ -32,6 +35,9 @@ export function themeColors(value: unknown) {
   const gradient = isRecord(value) ? colorGradient(asText(theme.bgColor), asText(theme.color)) : []
   return {
     theme,
+    // An empty or wrong-typed colour counts as none.
+    accent: asText(theme.bgColor) || ACCENT,
+    onAccent: asText(theme.color) || ON_ACCENT,
     lightColor: gradient[9] ?? FALLBACK,
     velBorderColor: gradient[5] ?? FALLBACK,
   }
@@ -39,11 +45,27 @@ export function themeColors(value: unknown) {
 
 const colors = computed(() => themeColors(appState.theme?.value))
 
-/** `theme`, `lightColor` and `velBorderColor`, recomputed when the theme changes. */
+/**
+ * The theme's colours, recomputed when the theme changes: `accent` (the theme colour) and
+ * `onAccent` (text drawn on it), `lightColor` and `velBorderColor` (tints between them), and the
+ * raw `theme` record.
+ */
 export function useTheme() {
   return {
     theme: computed(() => colors.value.theme as { bgColor?: string; color?: string; [k: string]: unknown }),
+    accent: computed(() => colors.value.accent),
+    onAccent: computed(() => colors.value.onAccent),
     lightColor: computed(() => colors.value.lightColor),
     velBorderColor: computed(() => colors.value.velBorderColor),
   }
+}
+
+/**
+ * Layout units: 750 to the width of the screen (capped at 750 px). A number or a numeric text is
+ * one length; in any other text each `NNrpx` is converted and the rest kept (`'0 20rpx'`).
+ */
+export function rpx(value: number | string): string {
+  const unit = (n: number | string) => `calc(${Number(n) || 0} * min(100vw, 750px) / 750)`
+  if (typeof value === 'number' || /^\s*-?\d+(?:\.\d+)?\s*$/.test(value)) return unit(value)
+  return value.replace(/(-?\d+(?:\.\d+)?)rpx/g, (_, n: string) => unit(n))
 }
