@@ -34,18 +34,52 @@ describe('WeChat sign-in', () => {
     await plain.close()
   })
 
-  it('answers a new identity with `third`, which the session then binds to an account by mobile number', async () => {
+  it('answers a new identity with `third`, which only its own session can finish', async () => {
     const r = await appLogin('new1', { sid: 'phone-a' })
     expect(r).toMatchObject({ code: 1, data: { third: { nickname: '微信家长', avatar: 'https://wx.example.com/a.png' } } })
     expect(r.data.user).toBeUndefined()
-    // Another session cannot finish this identity's binding.
-    const stranger = await s.post('/addons/third/api/account', { mobile: '13800000001', group_id: 1, name: '李静' }, { sid: 'phone-b' })
+    const stranger = await s.post('/addons/third/api/account', { mobile: '13900000009', group_id: 1, name: '李静' }, { sid: 'phone-b' })
     expect(stranger.code).toBe(0)
-    const bound = await s.post('/addons/third/api/account', { username: '', password: '', mobile: '13800000001', group_id: 1, name: '李静', code: '' }, { sid: 'phone-a' })
-    expect(bound).toMatchObject({ code: 1, data: { userinfo: { token: expect.any(String), username: 'parent' } } })
-    // Next time the same identity signs straight in.
+    // A fresh number gets a new account, as registration would.
+    const created = await s.post('/addons/third/api/account', { username: '', password: '', mobile: '13900000009', group_id: 1, name: '李静', code: '' }, { sid: 'phone-a' })
+    expect(created).toMatchObject({ code: 1, data: { userinfo: { token: expect.any(String), nickname: '微信家长' } } })
     const again = await appLogin('new1', { sid: 'phone-c' })
-    expect(again.data.user).toMatchObject({ token: expect.any(String), username: 'parent' })
+    expect(again.data.user).toMatchObject({ token: expect.any(String), id: created.data.userinfo.id })
+  })
+
+  it("cannot reach another user's account by its mobile number alone", async () => {
+    const owner = s.db.prepare("SELECT id FROM user WHERE username = 'teacher'").get() as { id: number }
+    const thirdRows = () => s.db.prepare('SELECT user_id FROM third WHERE user_id = ?').all(owner.id)
+    await appLogin('attacker', { sid: 'evil' })
+    const form = { username: '', password: '', mobile: '13800000002', group_id: 1, name: '王老师' }
+    for (const code of ['', '000000', '123456']) {
+      const r = await s.post('/addons/third/api/account', { ...form, code }, { sid: 'evil' })
+      expect(r.code, `code "${code}"`).toBe(0)
+      expect(r.data).toBeNull()
+    }
+    expect((await s.post('/addons/third/api/account', form, { sid: 'evil' })).msg).toContain('验证码')
+    expect(thirdRows()).toEqual([])
+    // Signing in with the same WeChat identity still finds no account.
+    expect((await appLogin('attacker', { sid: 'evil' })).data.third).toBeDefined()
+    // A "bind" code sent to a number that the caller does not hold is no proof for another number.
+    expect((await s.post('/addons/cms/api.sms/send', { mobile: '13900000077', event: 'bind' }, { sid: 'evil' })).code).toBe(1)
+    const wrongNumber = await s.post('/addons/third/api/account', { ...form, code: s.latestCode('13900000077') }, { sid: 'evil' })
+    expect(wrongNumber.code).toBe(0)
+    expect(thirdRows()).toEqual([])
+  })
+
+  it("links an existing account once the number's owner proves it with a bind code", async () => {
+    await appLogin('owner', { sid: 'phone-p' })
+    const form = { username: '', password: '', mobile: '13800000001', group_id: 1, name: '李静' }
+    // A code sent for another purpose is no proof for linking.
+    expect((await s.post('/addons/cms/api.sms/send', { mobile: '13800000001', event: 'mobilelogin' }, { sid: 'phone-p' })).code).toBe(1)
+    expect((await s.post('/addons/third/api/account', { ...form, code: s.latestCode('13800000001') }, { sid: 'phone-p' })).code).toBe(0)
+    s.db.prepare("UPDATE verify_code SET createtime = createtime - 120 WHERE target = '13800000001'").run()
+    const sent = await s.post('/addons/cms/api.sms/send', { mobile: '13800000001', event: 'bind' }, { sid: 'phone-p' })
+    expect(sent.code).toBe(1)
+    const bound = await s.post('/addons/third/api/account', { ...form, code: s.latestCode('13800000001') }, { sid: 'phone-p' })
+    expect(bound).toMatchObject({ code: 1, data: { userinfo: { token: expect.any(String), username: 'parent' } } })
+    expect((await appLogin('owner', { sid: 'phone-q' })).data.user).toMatchObject({ username: 'parent' })
   })
 
   it('binds to the signed-in user from the bound-accounts page, lists and unbinds it', async () => {

@@ -3,30 +3,16 @@
 // nickname; cancelling the unbinding changes nothing; confirming it unbinds, and the row turns
 // one second later; tapping the unbound row in a browser (no WeChat on the device) says so.
 import assert from 'node:assert/strict'
-import { createServer } from 'node:http'
+import { fakeWechat } from '../lib/wechat.mjs'
 
 export const name = 'profile: bound accounts, unbinding WeChat, binding without WeChat on the device'
 
 const BIND = '[data-page="/pages/my/bind"]'
 
-/** A stand-in for WeChat's OAuth endpoints: every code is the same identity. */
-async function fakeWechat() {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname
-    res.setHeader('content-type', 'application/json')
-    if (path === '/sns/oauth2/access_token') res.end(JSON.stringify({ access_token: 'at', openid: 'openid-journey' }))
-    else if (path === '/sns/userinfo') res.end(JSON.stringify({ nickname: '微信老师' }))
-    else res.writeHead(404).end('{}')
-  })
-  await new Promise((ok) => server.listen(0, '127.0.0.1', ok))
-  const address = server.address()
-  return { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, close: () => new Promise((ok) => server.close(ok)) }
-}
-
 /** @param {{ browser: import('playwright-core').Browser, phoneContext: (base: string) => Promise<import('playwright-core').BrowserContext>, startServer: any, api: any }} t */
 export default async function ({ phoneContext, startServer, api }) {
-  const wechat = await fakeWechat()
-  const server = await startServer({ env: { LUMENO_WECHAT_APPID: 'wx-journey', LUMENO_WECHAT_SECRET: 'secret', LUMENO_WECHAT_ENDPOINT: wechat.url } })
+  const wechat = await fakeWechat({ openid: 'openid-journey' })
+  const server = await startServer({ env: wechat.env })
   const context = await phoneContext(server.url)
   try {
     const token = await api.signInByApi(server.url, 'teacher')

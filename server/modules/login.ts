@@ -109,7 +109,9 @@ export default function register(ops: Operations) {
     if (!MOBILE_RE.test(mobile)) return fail('手机号码格式不正确')
     if (!SMS_EVENTS.includes(event)) return fail('验证码用途不正确')
     const holder = db.prepare('SELECT id FROM user WHERE mobile = ?').get(mobile)
-    if ((event === 'register' || event === 'bind') && holder) return fail('该手机号已被注册')
+    // A "bind" code proves the number when a WeChat identity is linked to its account; it is
+    // sent whether or not the number holds one, so the reply tells a stranger nothing.
+    if (event === 'register' && holder) return fail('该手机号已被注册')
     if (event === 'resetpwd' && !holder) return fail('该手机号未注册')
     const sent = ctx.codes.send('sms', mobile, event)
     return sent.error ? fail(sent.error) : ok(null, '验证码已发送')

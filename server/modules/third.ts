@@ -7,6 +7,11 @@ import { exchangeCode, WECHAT_NOT_CONFIGURED } from '../lib/wechat.ts'
 import { createLoginToken, ownUser, type UserRow } from '../lib/users.ts'
 import { freeUsername, insertUser, loginData, readProfileFields } from './login.ts'
 
+/** The refusal for an existing account's number without a code: the page asks for one. */
+export const BIND_NEEDS_CODE = '该手机号已注册，请获取短信验证码，验证后绑定'
+
+class LinkRace extends Error {}
+
 interface ThirdRow {
   id: number
   platform: string
@@ -30,14 +35,21 @@ async function wechatSignIn(ctx: Context, call: Call, code: string, apptype: 'na
   if (!identity) return fail('微信授权失败，请重试')
   const { db } = ctx
   const t = now()
-  db.prepare(
-    `INSERT INTO third (platform, apptype, openid, unionid, nickname, avatar, createtime) VALUES ('wechat', ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (platform, apptype, openid) DO UPDATE SET nickname = excluded.nickname, avatar = excluded.avatar, unionid = excluded.unionid`,
-  ).run(apptype, identity.openid, identity.unionid, identity.nickname, identity.avatar, t)
-  const third = db.prepare("SELECT * FROM third WHERE platform = 'wechat' AND apptype = ? AND openid = ?").get(apptype, identity.openid) as ThirdRow
+  // The identity's record and, for a signed-in caller, its binding are written together.
+  const third = db.transaction(() => {
+    db.prepare(
+      `INSERT INTO third (platform, apptype, openid, unionid, nickname, avatar, createtime) VALUES ('wechat', ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (platform, apptype, openid) DO UPDATE SET nickname = excluded.nickname, avatar = excluded.avatar, unionid = excluded.unionid`,
+    ).run(apptype, identity.openid, identity.unionid, identity.nickname, identity.avatar, t)
+    const row = db.prepare("SELECT * FROM third WHERE platform = 'wechat' AND apptype = ? AND openid = ?").get(apptype, identity.openid) as ThirdRow
+    // Signed in already (the bound-accounts page): bind to the current user.
+    if (!row.user_id && call.user) {
+      db.prepare('UPDATE third SET user_id = ? WHERE id = ?').run(call.user.id, row.id)
+      row.user_id = call.user.id
+    }
+    return row
+  })()
   if (third.user_id && call.user && third.user_id !== call.user.id) return fail('该微信已绑定其他账号')
-  // Signed in already (the bound-accounts page): bind to the current user.
-  if (!third.user_id && call.user) db.prepare('UPDATE third SET user_id = ? WHERE id = ?').run(call.user.id, third.id)
   const userId = third.user_id ?? call.user?.id
   if (userId) {
     const user = db.prepare("SELECT * FROM user WHERE id = ? AND status = 'normal'").get(userId) as UserRow | undefined
@@ -63,7 +75,8 @@ export default function register(ops: Operations) {
   })
 
   // Finishes a WeChat sign-in whose identity has no account: the identity waiting for this
-  // session is linked to the account of the given mobile number, or to a new account.
+  // session gets a new account for a fresh mobile number. An existing account is linked only
+  // with proof that the caller holds its number: an SMS code sent with the event "bind".
   ops.open('POST', '/addons/third/api/account', ({ p, sid }) => {
     const third = sid
       ? (db.prepare('SELECT * FROM third WHERE pending_sid = ? AND user_id IS NULL ORDER BY id DESC LIMIT 1').get(sid) as ThirdRow | undefined)
@@ -71,13 +84,30 @@ export default function register(ops: Operations) {
     if (!third) return fail('请先使用微信授权登录')
     const fields = readProfileFields(ctx, p)
     if (typeof fields === 'string') return fail(fields)
-    let user = db.prepare('SELECT * FROM user WHERE mobile = ?').get(fields.mobile) as UserRow | undefined
-    if (user && db.prepare('SELECT 1 FROM third WHERE user_id = ? AND platform = ? AND apptype = ?').get(user.id, third.platform, third.apptype)) {
+    const holder = db.prepare('SELECT * FROM user WHERE mobile = ?').get(fields.mobile) as UserRow | undefined
+    const code = p.str('code', '', 10)
+    if (holder || code) {
+      if (holder && !code) return fail(BIND_NEEDS_CODE)
+      const error = ctx.codes.check('sms', fields.mobile, 'bind', code)
+      if (error) return fail(error)
+    }
+    if (holder && db.prepare('SELECT 1 FROM third WHERE user_id = ? AND platform = ? AND apptype = ?').get(holder.id, third.platform, third.apptype)) {
       return fail('该手机号已绑定其他微信账号')
     }
-    user ??= insertUser(ctx, { ...fields, username: freeUsername(ctx, 'wx'), password: randomToken(), nickname: third.nickname || fields.name })
-    db.prepare("UPDATE third SET user_id = ?, pending_sid = '' WHERE id = ?").run(user.id, third.id)
-    return ok(loginData(ctx, user), '绑定成功')
+    if (holder && holder.status !== 'normal') return fail('账号已被禁用')
+    const user = db.transaction(() => {
+      const u = holder ?? insertUser(ctx, { ...fields, username: freeUsername(ctx, 'wx'), password: randomToken(), nickname: third.nickname || fields.name })
+      const linked = db.prepare("UPDATE third SET user_id = ?, pending_sid = '' WHERE id = ? AND user_id IS NULL").run(u.id, third.id)
+      // Another request linked this identity meanwhile: nothing of this one stays.
+      if (linked.changes !== 1) throw new LinkRace()
+      return u
+    })
+    try {
+      return ok(loginData(ctx, user()), '绑定成功')
+    } catch (e) {
+      if (e instanceof LinkRace) return fail('请先使用微信授权登录')
+      throw e
+    }
   })
 
   ops.member('GET', '/addons/third/api/bindlist', ({ user }) => {

@@ -3,7 +3,7 @@ import { ok, fail, type FakeTransport } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { appState, set } from '@/app/state'
 import { clearGradeCache } from '@/app/helpers/schoolGrades'
-import { openStack, fill, tap, choose, fieldMessages, toasts, sent } from './testing'
+import { openStack, fill, tap, tapCode, choose, fieldMessages, toasts, sent } from './testing'
 
 const STACK = ['/pages/login/wxlogin', '/pages/login/mobilelogin', '/pages/login/login', '/pages/login/register']
 const BIND_STACK = ['/pages/login/wxlogin', '/pages/login/auth', '/pages/login/register']
@@ -204,6 +204,32 @@ describe('account linking (bind mode)', () => {
     expect(sent(page, 'goThirdAccount')).toEqual(BLANK)
     expect(appState.token).toBe('tok-b')
     expect(page.current()?.path).toBe('/pages/login/wxlogin')
+  })
+
+  it('proves an existing account by a code sent for "bind", and sends the code with the form', async () => {
+    const page = await openStack(BIND_STACK, { ...bind, script: t => { server(t); t.on('getSmsSend', ok(null, '验证码已发送')) } })
+    await tapCode(page)
+    expect(toasts(page)).toEqual(['手机号码格式不正确！'])
+    expect(page.transport.requests('getSmsSend')).toEqual([])
+    await fill(page, { mobile: '13800000002' })
+    await tapCode(page)
+    expect(sent(page, 'getSmsSend')).toEqual({ mobile: '13800000002', event: 'bind' })
+    expect(page.el().querySelector('.vel-code-button')?.textContent).toContain('秒后重新获取')
+    await fill(page, { code: '246810' })
+    await tap(page, '阅读并同意')
+    await tap(page, '立即绑定')
+    expect(sent(page, 'goThirdAccount')).toMatchObject({ mobile: '13800000002', code: '246810', username: '', password: '' })
+  })
+
+  it('shows the refusal for a registered number without a code and keeps the form', async () => {
+    const needsCode = '该手机号已注册，请获取短信验证码，验证后绑定'
+    const page = await openStack(BIND_STACK, { ...bind, script: t => { server(t); t.on('goThirdAccount', fail(needsCode)) } })
+    await fill(page, { mobile: '13800000002' })
+    await tap(page, '阅读并同意')
+    await tap(page, '立即绑定')
+    expect(toasts(page)).toEqual([needsCode])
+    expect(page.current()?.path).toBe('/pages/login/register')
+    expect((page.el().querySelector('input[name="mobile"]') as HTMLInputElement).value).toBe('13800000002')
   })
 
   it('a parent without the child\'s name is stopped by the identity check', async () => {
