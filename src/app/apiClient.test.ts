@@ -1,5 +1,5 @@
 import { describe, expect, it, beforeEach } from 'vitest'
-import { createApiClient, NETWORK_ERROR } from './apiClient'
+import { createApiClient, NETWORK_ERROR, outcomeOf } from './apiClient'
 import { buildApi } from './catalogue'
 import { appState, set } from './state'
 import { getDb, setDb } from './util'
@@ -171,5 +171,31 @@ describe('upload', () => {
     transport.onUpload(() => ({ ok: false, error: 'timeout' }))
     expect(await client().goUpload({ filePath: 'blob:z' })).toEqual({ ok: false, error: 'timeout' })
     expect(feedback.loading).toBe(false)
+  })
+})
+
+describe('what became of a call', () => {
+  // What a page may learn from outcomeOf() about the call it made, beside the reply it got.
+  const cases: Array<{ name: string; script: (t: FakeTransport) => void; signedIn?: boolean; reply: unknown; outcome: object }> = [
+    { name: 'no reply at all', script: t => t.on('getArchives', { noReply: true }), reply: undefined, outcome: { failure: 'offline' } },
+    { name: 'a 502 page', script: t => t.on('getArchives', { status: 502, body: '<html>Bad Gateway</html>' }), reply: undefined, outcome: { failure: 'server' } },
+    { name: 'status 200 but not JSON', script: t => t.on('getArchives', { body: '<html>captive portal</html>' }), reply: undefined, outcome: { failure: 'server' } },
+    { name: 'a refusal', script: t => t.on('getArchives', { body: { code: 0, msg: 'no' } }), reply: { code: 0, msg: 'no' }, outcome: {} },
+    { name: 'a 500 with a JSON refusal', script: t => t.on('getArchives', { status: 500, body: { code: 0, msg: 'no' } }), reply: { code: 0, msg: 'no' }, outcome: {} },
+    { name: 'a 401', signedIn: true, script: t => t.on('getArchives', { body: { code: 401, msg: '' } }), reply: { code: 401, msg: '' }, outcome: { signIn: true } },
+  ]
+  it.each(cases)('$name', async ({ script, signedIn, reply, outcome }) => {
+    if (signedIn) set('token', 'tk')
+    script(transport)
+    const call = client().getArchives({ page: 1 })
+    expect(await call).toEqual(reply)
+    expect(outcomeOf(call)).toEqual(outcome)
+  })
+
+  it('a member call refused before sending is a move to sign in, not a failure', async () => {
+    set('token', '')
+    const call = client().getUserIndex()
+    expect(await call).toBeUndefined()
+    expect(outcomeOf(call)).toEqual({ signIn: true })
   })
 })

@@ -32,6 +32,27 @@ export interface ApiClientOptions {
 
 export const NETWORK_ERROR = '网络请求错误！'
 
+/**
+ * Why a call handed back no reply: `offline` when the transfer ended without one (no network,
+ * time-out), `server` when the server answered with something that is not a reply (a 5xx page,
+ * a body that is not JSON). A refused member call (sign-in opened) is neither.
+ */
+export type ReplyFailure = 'offline' | 'server'
+
+export interface ReplyOutcome {
+  failure?: ReplyFailure
+  /** The sign-in page opened: the call was refused before sending, or the server said 401. */
+  signIn?: boolean
+}
+
+// Keyed by the promise a call returns, so a page can ask about the very call it made.
+const outcomes = new WeakMap<Promise<unknown>, ReplyOutcome>()
+
+/** What became of a call made through the catalogue (empty while it runs, or for other promises). */
+export function outcomeOf(call: Promise<unknown>): ReplyOutcome {
+  return outcomes.get(call) ?? {}
+}
+
 export function isOk(reply: ApiResponse | undefined): reply is ApiResponse & { code: 1 } {
   return !!reply && reply.code === 1
 }
@@ -69,8 +90,16 @@ export function createApiClient(options: ApiClientOptions) {
     if (typeof fromData === 'string' && fromData) set('form_token', fromData)
   }
 
-  async function send(method: 'GET' | 'POST', path: string, params: Record<string, unknown>): Promise<ApiResponse | undefined> {
+  function call(method: 'GET' | 'POST', path: string, params: Record<string, unknown>): Promise<ApiResponse | undefined> {
+    const outcome: ReplyOutcome = {}
+    const promise = send(method, path, params, outcome)
+    outcomes.set(promise, outcome)
+    return promise
+  }
+
+  async function send(method: 'GET' | 'POST', path: string, params: Record<string, unknown>, outcome: ReplyOutcome): Promise<ApiResponse | undefined> {
     if (!LOGIN_WHITELIST.has(path) && !appState.token) {
+      outcome.signIn = true
       options.openLogin()
       return undefined
     }
@@ -88,12 +117,16 @@ export function createApiClient(options: ApiClientOptions) {
       if (query) url += (url.includes('?') ? '&' : '?') + query
     }
     const reply = await transport.request({ url, method, headers, body: method === 'POST' ? params : undefined })
-    if (!reply.ok) return undefined
+    if (!reply.ok) {
+      outcome.failure = 'offline'
+      return undefined
+    }
     takeFormToken(reply)
     const body = reply.body
     const code = isRecord(body) ? body.code : undefined
     if (code === 1 || code === 0) return body as ApiResponse
     if (code === 401) {
+      outcome.signIn = true
       set('token', '')
       options.openLogin()
       return body as ApiResponse
@@ -102,8 +135,9 @@ export function createApiClient(options: ApiClientOptions) {
       feedback.toast(String((body as ApiResponse).msg ?? ''), 'none')
       return body as ApiResponse
     }
-    if (reply.status === 200) return isRecord(body) ? (body as ApiResponse) : undefined
-    feedback.toast(NETWORK_ERROR, 'none')
+    if (reply.status === 200 && isRecord(body)) return body as ApiResponse
+    outcome.failure = 'server'
+    if (reply.status !== 200) feedback.toast(NETWORK_ERROR, 'none')
     return undefined
   }
 
@@ -137,8 +171,8 @@ export function createApiClient(options: ApiClientOptions) {
   }
 
   return {
-    get: (path: string, params: Record<string, unknown> = {}) => send('GET', path, params),
-    post: (path: string, params: Record<string, unknown> = {}) => send('POST', path, params),
+    get: (path: string, params: Record<string, unknown> = {}) => call('GET', path, params),
+    post: (path: string, params: Record<string, unknown> = {}) => call('POST', path, params),
     upload,
   }
 }

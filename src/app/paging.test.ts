@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { usePaging } from './paging'
 import { setFeedback } from '@/platform/feedback'
 import { createFakeFeedback } from '@/test/mountPage'
-import type { ApiResponse } from './apiClient'
+import { createApiClient, type ApiResponse } from './apiClient'
+import { buildApi } from './catalogue'
+import { createFakeTransport } from '@/test/fakeTransport'
 
 function server(pages: Record<number, ApiResponse | undefined>) {
   const asked: number[] = []
@@ -75,5 +77,26 @@ describe('usePaging', () => {
     expect(p.list.value).toEqual([])
     expect(fb.toasts).toEqual([])
     expect(p.loaded.value).toBe(true)
+  })
+
+  it('notes why the first page brought nothing, and forgets it when a later refresh succeeds', async () => {
+    setFeedback(createFakeFeedback())
+    const transport = createFakeTransport().install()
+    const api = buildApi(createApiClient({ baseUrl: '', openLogin: () => {} }))
+    const p = usePaging({ fetch: page => api.getArchives({ page }), form: 'bare', path: ['archivesList'] })
+    transport.once('getArchives', { noReply: true })
+    await p.refresh()
+    expect(p.failure.value).toBe('offline')
+    transport.once('getArchives', { status: 503, body: 'busy' })
+    await p.refresh()
+    expect(p.failure.value).toBe('server')
+    transport.on('getArchives', { body: { code: 1, data: { archivesList: [{ id: 1 }] } } })
+    await p.refresh()
+    expect(p.failure.value).toBeNull()
+    // A later page that fails leaves the list standing, not a failed page.
+    transport.once('getArchives', { noReply: true })
+    await p.loadMore()
+    expect(p.failure.value).toBeNull()
+    expect(p.list.value).toEqual([{ id: 1 }])
   })
 })

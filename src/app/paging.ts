@@ -4,7 +4,7 @@
 //   last_page is not greater than current_page.
 import { ref, shallowRef, type Ref } from 'vue'
 import { feedback } from '@/platform/feedback'
-import { isOk, type ApiResponse } from './apiClient'
+import { isOk, outcomeOf, type ApiResponse, type ReplyFailure } from './apiClient'
 import { asList, asNumber, asRecord, asText, isRecord, pick } from './read'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
@@ -33,6 +33,8 @@ export interface Paging<T> {
   status: Ref<LoadStatus>
   /** True once the first reply (of any kind) has arrived. */
   loaded: Ref<boolean>
+  /** Why the last first-page request brought no reply (no network, a server fault); else null. */
+  failure: Ref<ReplyFailure | null>
   /** Asks for the first page again; the list is replaced when its reply arrives. */
   refresh(): Promise<void>
   /** Asks for the next page while more exist and nothing is in flight. */
@@ -48,6 +50,7 @@ export function usePaging<T = Record<string, unknown>>(options: PagingOptions<T>
   const hasMore = ref(true)
   const status = ref<LoadStatus>('loadmore')
   const loaded = ref(false)
+  const failure = ref<ReplyFailure | null>(null)
   let generation = 0
   let inFlight = false
   const narrow = options.item ?? ((raw: unknown) => (isRecord(raw) ? (raw as T) : null))
@@ -56,10 +59,12 @@ export function usePaging<T = Record<string, unknown>>(options: PagingOptions<T>
     const mine = ++generation
     inFlight = true
     status.value = 'loading'
-    const reply = await options.fetch(target)
+    const call = options.fetch(target)
+    const reply = await call
     if (mine !== generation) return // a newer request (a refresh) took over
     inFlight = false
     loaded.value = true
+    if (target === first) failure.value = reply === undefined ? (outcomeOf(call).failure ?? null) : null
     if (!isOk(reply)) {
       if (reply && reply.code === 0 && options.onFailure !== 'silent') feedback.toast(asText(reply.msg), 'none')
       status.value = hasMore.value ? 'loadmore' : 'nomore'
@@ -93,6 +98,7 @@ export function usePaging<T = Record<string, unknown>>(options: PagingOptions<T>
     hasMore,
     status,
     loaded,
+    failure,
     refresh: () => {
       hasMore.value = true
       return load(first, true)
@@ -109,6 +115,7 @@ export function usePaging<T = Record<string, unknown>>(options: PagingOptions<T>
       hasMore.value = true
       status.value = 'loadmore'
       loaded.value = false
+      failure.value = null
     },
   }
 }
