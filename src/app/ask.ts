@@ -1,0 +1,39 @@
+// One-off requests: the reply's code tested in one place, a refusal shown (or left to the page),
+// the data of a success read through a reader. Paged lists go through `usePaging` instead.
+import { feedback, type ToastIcon } from '@/platform/feedback'
+import { isOk, type ApiResponse } from './apiClient'
+import { asText } from './read'
+
+export type Answer<T> =
+  | { ok: true; data: T; msg: string }
+  /** `refused`: the server said no (code 0). Otherwise no reply came, or the request layer
+   *  already dealt with it (401 opens sign-in, 403 shows its message). */
+  | { ok: false; refused: boolean; msg: string }
+
+export interface AskOptions<T> {
+  /** Reads `data` of a success; without one the page gets `data` as it came. */
+  read?: (data: unknown) => T
+  /** A refusal's message as a toast (the default), or nothing: the page shows it its own way. */
+  refusal?: 'toast' | 'silent'
+  /** What the refusal toast says when the server gave no message. */
+  refusalText?: string
+  /** A success's message is toasted too, with this icon; `successText` when it has none. */
+  success?: ToastIcon
+  successText?: string
+}
+
+export async function ask<T = unknown>(request: Promise<ApiResponse | undefined>, options: AskOptions<T> = {}): Promise<Answer<T>> {
+  const reply = await request
+  const msg = asText(reply?.msg)
+  if (isOk(reply)) {
+    const text = msg || options.successText
+    if (options.success && text) feedback.toast(text, options.success)
+    return { ok: true, data: options.read ? options.read(reply.data) : (reply.data as T), msg }
+  }
+  const refused = reply?.code === 0
+  if (refused && options.refusal !== 'silent') {
+    const text = msg || options.refusalText
+    if (text) feedback.toast(text, 'none')
+  }
+  return { ok: false, refused, msg }
+}
