@@ -1,6 +1,6 @@
 // Password sign-in: a member-only screen opened signed out brings the sign-in page; the form's
-// checks; a refusal; going back more pages than the stack holds ends on the home tab; signing in
-// from a detail page lands back on it.
+// checks; a refusal; signing in returns to the screen that asked for it; opened alone it ends on
+// the home tab; signing in from a detail page lands back on it.
 import assert from 'node:assert/strict'
 import { DEMO_PASSWORD } from '../lib/api.mjs'
 import { fill, fieldMessages, seeToast, storedToken, tap, waitForPage, detailThenCodeLogin, onTop } from '../lib/login.mjs'
@@ -43,11 +43,13 @@ export default async function ({ page }) {
   assert.equal(await storedToken(page), '')
   assert.equal(await page.locator(`${onTop(LOGIN)} input[name="account"]`).inputValue(), 'parent')
 
-  // Signed in, the user goes back two pages: past the handbook to the home tab.
+  // Signed in, the user is back on the handbook, which now loads what it could not before.
   await fill(page, LOGIN, { password: DEMO_PASSWORD })
   await tap(page, LOGIN, '登录')
-  await waitForPage(page, '/pages/index/index')
+  await waitForPage(page, '/pages/manual/jjsc')
   assert.ok(await storedToken(page), 'the token is stored')
+  await page.waitForFunction(() => document.querySelectorAll('[data-page="/pages/login/login"]').length === 0)
+  assert.equal(manualRequests.length, 1)
 
   // Opened on its own (nothing below it but the home tab), sign-in still ends on the home tab.
   await page.evaluate(() => localStorage.clear())

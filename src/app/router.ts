@@ -54,6 +54,27 @@ export const router = {
     return top ? { path: top.path, query: { ...top.query } } : null
   },
   settled: () => stack().settled(),
+  /** The page just below the one on top, and its query. */
+  below: () => {
+    const entry = pages ? pages.stack[pages.stack.length - 2] : undefined
+    return entry ? { path: entry.path, query: { ...entry.query } } : null
+  },
+  /** How many pages the stack holds. */
+  depth: () => pages?.stack.length ?? 0,
+}
+
+/** Sign-in pages: every page under /login/, the sign-out stop included. */
+export const isSignInPath = (path: string) => path.includes('/login/')
+
+/**
+ * How many sign-in pages lie on top of the stack, above the page where signing in began. When
+ * sign-in pages fill the whole stack (an address opened directly), the bottom one stays.
+ */
+export function signInDepth(): number {
+  const entries = pages?.stack ?? []
+  let depth = 0
+  while (depth < entries.length && isSignInPath(entries[entries.length - 1 - depth].path)) depth++
+  return depth
 }
 
 /** Opens the sign-in page, unless it is already the page on top. */

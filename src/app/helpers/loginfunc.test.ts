@@ -4,9 +4,9 @@ import { registerSignInService, unregisterSignInService } from '@/platform/signI
 import { appState } from '@/app/state'
 import { openStack, toasts } from '@/pages/login/testing'
 import { settle } from '@/test/mountPage'
-import { goAppLogin } from './loginfunc'
+import { goAppLogin, success } from './loginfunc'
 
-const STACK = ['/pages/login/wxlogin', '/pages/login/mobilelogin', '/pages/login/login']
+const STACK = ['/pages/my/about', '/pages/login/mobilelogin', '/pages/login/login']
 
 afterEach(() => {
   unregisterSignInService('weixin')
@@ -35,7 +35,7 @@ describe('WeChat app sign-in', () => {
     expect(page.transport.last('goAppLogin')?.params).toMatchObject({ code: 'wx-code', scope: 'snsapi_userinfo' })
     expect(appState.token).toBe('tok-a')
     expect(appState.third).toEqual({})
-    expect(page.current()?.path).toBe('/pages/login/wxlogin')
+    expect(page.current()?.path).toBe('/pages/my/about')
   })
 
   it('an identity without an account opens registration in bind mode', async () => {
@@ -54,5 +54,21 @@ describe('WeChat app sign-in', () => {
     await goAppLogin()
     expect(toasts(page)).toEqual(['授权已过期'])
     expect(page.current()?.path).toBe('/pages/login/login')
+  })
+})
+
+describe('login completion', () => {
+  it.each([
+    ['the personal centre, by its button', ['/pages/my/my', '/pages/login/login'], 2, '/pages/my/my'],
+    ['the personal centre, through registration', ['/pages/my/my', '/pages/login/login', '/pages/login/register'], 3, '/pages/my/my'],
+    ['a detail page, through code and password sign-in', ['/pages/my/about', '/pages/login/mobilelogin', '/pages/login/login'], 2, '/pages/my/about'],
+    ['a page below the sign-out stop', ['/pages/my/about', '/pages/login/loginout', '/pages/login/mobilelogin'], 1, '/pages/my/about'],
+    ['a page that is not a sign-in page', ['/pages/my/my', '/pages/my/about', '/pages/my/agreement'], 1, '/pages/my/about'],
+    ['nothing but a sign-in page', ['/pages/login/login'], 2, '/pages/index/index'],
+  ])('returns to where signing in began: %s', async (_label, paths, n, expected) => {
+    const page = await openStack(paths)
+    await success(n)
+    await page.pages.settled()
+    expect(page.current()?.path).toBe(expected)
   })
 })

@@ -4,16 +4,39 @@ import { feedback } from '@/platform/feedback'
 import { signInProviders, signInWith, type SignInResult } from '@/platform/signInServices'
 import { api } from '../api'
 import { isOk, type ApiResponse } from '../apiClient'
-import { router } from '../router'
+import { isSignInPath, router, signInDepth } from '../router'
+import { HOME_PATH } from '../registry'
+
+const MY_PATH = '/pages/my/my'
 import { appState, set } from '../state'
 import { asText, isRecord, pick } from '../read'
 
 export const REGISTER_BIND_PATH = '/pages/login/register?bind=bind'
 export const AUTH_FAILED = '授权失败！'
 
-/** Login completion: the caller has just stored the token; go back n pages. */
-export function success(n = 1): Promise<void> {
-  return router.back(n)
+/**
+ * Login completion: the caller has just stored the token. Goes back to the page where signing in
+ * began, below every sign-in page on top of the stack (however the user moved between them);
+ * `n` pages only when no sign-in page is on top. When sign-in pages are all there is, the home tab.
+ */
+export async function success(n = 1): Promise<void> {
+  const depth = signInDepth()
+  if (depth === 0) return router.back(n)
+  await router.back(depth)
+  if (isSignInPath(router.current()?.path ?? '')) await router.switchTab(HOME_PATH)
+}
+
+/**
+ * A sign-in page opened while somebody is signed in has nothing to do: back to the page below the
+ * sign-in pages, or to the personal centre when there is none. True when it left.
+ */
+export function leaveIfSignedIn(): boolean {
+  if (!appState.token) return false
+  feedback.toast('您已登录')
+  const depth = signInDepth()
+  if (depth > 0 && depth < router.depth()) void router.back(depth)
+  else void router.switchTab(MY_PATH)
+  return true
 }
 
 /** A refusal (`code` 0) shows the server's message; the caller changes nothing else. */
@@ -60,6 +83,7 @@ export async function submitSignIn(options: {
     const token = tokenOf(await options.send({ ...form }), 'token')
     if (!token) return
     set('token', token)
+    feedback.toast('登录成功', 'success')
     await success(options.back)
   } finally {
     sending.value = false
@@ -75,6 +99,7 @@ export async function finishWechat(data: unknown, n: number): Promise<boolean> {
   const token = asText(pick(data, 'user', 'token'))
   if (token) {
     set('token', token)
+    feedback.toast('登录成功', 'success')
     await success(n)
     return true
   }

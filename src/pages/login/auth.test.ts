@@ -4,7 +4,7 @@ import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { appState, set } from '@/app/state'
 import { openStack, tap } from './testing'
 
-const STACK = ['/pages/login/wxlogin', '/pages/login/auth']
+const STACK = ['/pages/my/about', '/pages/login/auth']
 const status = () => document.querySelector('.auth__status')?.textContent
 
 afterEach(() => vi.restoreAllMocks())
@@ -30,7 +30,7 @@ describe('WeChat web landing page', () => {
     expect(page.transport.last('goAuthCallback')?.params).toMatchObject({ code: 'c1', state: 's1', platform: 'wechat' })
     expect(appState.token).toBe('tok-w')
     expect(appState.third).toEqual({})
-    expect(page.current()?.path).toBe('/pages/login/wxlogin')
+    expect(page.current()?.path).toBe('/pages/my/about')
   })
 
   it('a WeChat identity alone waits in third and opens registration in bind mode, signed out', async () => {
@@ -63,11 +63,14 @@ describe('WeChat web landing page', () => {
     expect(go).toHaveBeenCalledWith(-3)
   })
 
-  it('"返回" with nothing to go back to ends on the home tab', async () => {
+  it('"返回" with nothing to go back to ends on the page below, or the home tab when it stands alone', async () => {
     vi.spyOn(history, 'length', 'get').mockReturnValue(1)
     const page = await openStack(STACK)
     await tap(page, '返回')
-    expect(page.current()?.path).toBe('/pages/index/index')
+    expect(page.current()?.path).toBe('/pages/my/about')
+    const alone = await openStack(['/pages/login/auth'])
+    await tap(alone, '返回')
+    expect(alone.current()?.path).toBe('/pages/index/index')
   })
 
   it('survives hostile replies', async () => {

@@ -4,7 +4,7 @@ import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { settle } from '@/test/mountPage'
 import { openStack, fill, tap, tapCode, blur, label, fieldMessages, toasts, sent } from './testing'
 
-const STACK = ['/pages/login/wxlogin', '/pages/login/login', '/pages/login/forgetpwd']
+const STACK = ['/pages/my/about', '/pages/login/login', '/pages/login/forgetpwd']
 type Page = Awaited<ReturnType<typeof openStack>>
 
 afterEach(() => vi.useRealTimers())
@@ -81,21 +81,32 @@ describe('password reset', () => {
   it.each([
     ['email', 'mum@example.com'],
     ['mobile', '13800138000'],
-  ] as const)('resets on the %s channel sending the account as both addresses, then the sign-in page replaces it after 800 ms', async (type, account) => {
+  ] as const)('resets on the %s channel sending the account as both addresses, says so, and returns to the sign-in page after 800 ms', async (type, account) => {
     const page = await openStack(STACK, { script: t => t.on('goResetpwd', ok(null, '重置成功')) })
     await channel(page, type)
     await fill(page, { account, captcha: '1234', newpassword: 'new-pw' })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap(page, '提交')
     expect(sent(page, 'goResetpwd')).toEqual({ type, mobile: account, email: account, newpassword: 'new-pw', captcha: '1234' })
-    expect(toasts(page)).toEqual([])
+    expect(toasts(page)).toEqual(['密码已重置，请登录'])
     await vi.advanceTimersByTimeAsync(799)
     expect(page.current()?.path).toBe('/pages/login/forgetpwd')
     await vi.advanceTimersByTimeAsync(1)
     vi.useRealTimers()
     await page.pages.settled()
     await settle()
-    expect(page.pages.stack.map(e => e.path)).toEqual(['/pages/login/wxlogin', '/pages/login/login', '/pages/login/login'])
+    expect(page.pages.stack.map(e => e.path)).toEqual(['/pages/my/about', '/pages/login/login'])
+  })
+
+  it('opened without the sign-in page below, the sign-in page takes its place', async () => {
+    const page = await openStack(['/pages/my/about', '/pages/login/forgetpwd'], { script: t => t.on('goResetpwd', ok()) })
+    await fill(page, { account: 'mum@example.com', captcha: '1234', newpassword: 'new-pw' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tap(page, '提交')
+    await vi.advanceTimersByTimeAsync(800)
+    vi.useRealTimers()
+    await page.pages.settled()
+    expect(page.pages.stack.map(e => e.path)).toEqual(['/pages/my/about', '/pages/login/login'])
   })
 
   it('a refused reset shows the message, keeps the form and stays', async () => {
@@ -116,7 +127,7 @@ describe('password reset', () => {
     await vi.advanceTimersByTimeAsync(1000)
     vi.useRealTimers()
     await settle()
-    expect(page.pages.stack.map(e => e.path)).toEqual(['/pages/login/wxlogin', '/pages/login/login'])
+    expect(page.pages.stack.map(e => e.path)).toEqual(['/pages/my/about', '/pages/login/login'])
   })
 
   it('survives hostile replies', async () => {

@@ -4,7 +4,7 @@ import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { appState, set } from '@/app/state'
 import { openStack, type, blur, fill, tap, fieldMessages, toasts, sent } from './testing'
 
-const STACK = ['/pages/login/wxlogin', '/pages/login/mobilelogin', '/pages/login/login']
+const STACK = ['/pages/my/about', '/pages/login/mobilelogin', '/pages/login/login']
 
 describe('password sign-in', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('password sign-in', () => {
     expect(sent(page, 'goLogin')).toEqual(expected)
     expect(appState.token).toBe('tok-1')
     expect(appState.user).toEqual({})
-    expect(page.current()?.path).toBe('/pages/login/wxlogin')
+    expect(page.current()?.path).toBe('/pages/my/about')
   })
 
   it.each([
@@ -46,8 +46,8 @@ describe('password sign-in', () => {
   })
 
   it('a refusal shows the message and keeps the token, the form and the page', async () => {
-    set('token', 'old')
     const page = await openStack(STACK, { script: t => t.on('goLogin', fail('密码错误')) })
+    set('token', 'old') // signed in meanwhile, in another tab
     await fill(page, { account: 'kid01', password: 'bad' })
     await tap(page, '登录')
     expect(toasts(page)).toEqual(['密码错误'])
@@ -90,5 +90,19 @@ describe('password sign-in', () => {
         await tap(page, '登录')
       },
     })
+  })
+})
+
+describe('sign-in pages opened while signed in', () => {
+  it.each([
+    ['/pages/login/login', ['/pages/my/about'], '/pages/my/about'],
+    ['/pages/login/mobilelogin', ['/pages/my/about', '/pages/login/login'], '/pages/my/about'],
+    ['/pages/login/register', [], '/pages/my/my'],
+  ])('%s goes back past the sign-in pages, or to the personal centre', async (path, below, expected) => {
+    set('token', 'tok')
+    const page = await openStack([...below, path])
+    await page.pages.settled()
+    expect(page.current()?.path).toBe(expected)
+    expect(toasts(page)).toContain('您已登录')
   })
 })

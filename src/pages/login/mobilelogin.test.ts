@@ -4,7 +4,7 @@ import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { appState, set } from '@/app/state'
 import { openStack, fill, tap, fieldMessages, toasts, sent, type, tapCode } from './testing'
 
-const STACK = ['/pages/login/wxlogin', '/pages/login/mobilelogin']
+const STACK = ['/pages/my/about', '/pages/login/mobilelogin']
 
 describe('code sign-in', () => {
   it('asks for a code with a valid number only, the code field may be empty', async () => {
@@ -54,7 +54,7 @@ describe('code sign-in', () => {
     await tap(page, '登录')
     expect(sent(page, 'mobilelogin')).toEqual(expected)
     expect(appState.token).toBe('tok-m')
-    expect(page.current()?.path).toBe('/pages/login/wxlogin')
+    expect(page.current()?.path).toBe('/pages/my/about')
   })
 
   it.each([
@@ -71,8 +71,8 @@ describe('code sign-in', () => {
   })
 
   it('a refused sign-in keeps the token and the form', async () => {
-    set('token', 'old')
     const page = await openStack(STACK, { script: t => t.on('mobilelogin', fail('验证码不正确')) })
+    set('token', 'old') // signed in meanwhile, in another tab
     await fill(page, { mobile: '13800138000', captcha: '9999' })
     await tap(page, '登录')
     expect(toasts(page)).toEqual(['验证码不正确'])

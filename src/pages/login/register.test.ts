@@ -5,8 +5,8 @@ import { appState, set } from '@/app/state'
 import { clearGradeCache } from '@/app/helpers/schoolGrades'
 import { openStack, fill, tap, tapCode, choose, fieldMessages, toasts, sent } from './testing'
 
-const STACK = ['/pages/login/wxlogin', '/pages/login/mobilelogin', '/pages/login/login', '/pages/login/register']
-const BIND_STACK = ['/pages/login/wxlogin', '/pages/login/auth', '/pages/login/register']
+const STACK = ['/pages/my/about', '/pages/login/mobilelogin', '/pages/login/login', '/pages/login/register']
+const BIND_STACK = ['/pages/my/about', '/pages/login/auth', '/pages/login/register']
 
 const SCHOOLS = [{ id: 7, name: '阳光小学' }, { id: 8, name: '希望中学' }]
 const GRADES: Record<string, unknown[]> = {
@@ -69,7 +69,7 @@ describe('registration', () => {
       school_id: 7, school_id_text: '阳光小学', grade_id: 72, grade_id_text: '一年级2班', wx_user_id: 'wx-9',
     })
     expect(appState.token).toBe('tok-r')
-    expect(page.current()?.path).toBe('/pages/login/wxlogin')
+    expect(page.current()?.path).toBe('/pages/my/about')
   })
 
   it('without an identity sends group 1 and shows one name field', async () => {
@@ -203,7 +203,7 @@ describe('account linking (bind mode)', () => {
     await tap(page, '立即绑定')
     expect(sent(page, 'goThirdAccount')).toEqual(BLANK)
     expect(appState.token).toBe('tok-b')
-    expect(page.current()?.path).toBe('/pages/login/wxlogin')
+    expect(page.current()?.path).toBe('/pages/my/about')
   })
 
   it('proves an existing account by a code sent for "bind", and sends the code with the form', async () => {

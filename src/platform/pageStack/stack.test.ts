@@ -119,13 +119,18 @@ describe('page stack', () => {
     expect(log).toContain('a unload')
   })
 
-  it('back(n) past the bottom ends on the home tab', async () => {
-    const { pages, paths, wait } = await setup()
+  it('back(n) past the bottom stops at the bottom page, a tab page staying that tab', async () => {
+    const { pages, paths, history, wait } = await setup()
+    await pages.switchTab('/other')
     await pages.push('/a')
     await pages.push('/b')
     await pages.back(5)
     await wait()
-    expect(paths()).toEqual(['/home'])
+    expect(paths()).toEqual(['/other'])
+    expect(history.index()).toBe(0)
+    await pages.back(3)
+    await wait()
+    expect(paths()).toEqual(['/other'])
   })
 
   it('opening a tab page closes the pages above and keeps the tab instances alive', async () => {

@@ -244,16 +244,14 @@ export function createPageStack(options: PageStackOptions) {
     })
   }
 
-  /** Closes n pages; closing more pages than the stack holds ends on the home tab. */
+  /**
+   * Closes n pages. Going back past the bottom stops at the bottom page (a tab page stays that
+   * tab); a stack of one page stays as it is.
+   */
   function back(n = 1, fromHistory = false): Promise<void> {
     return serial(async () => {
-      const count = Math.max(1, Math.floor(Number(n) || 1))
-      if (count >= stack.length) {
-        const home = defs.get(options.home)
-        if (!home) return
-        if (stack.length === 1 && stack[0].path === home.path) return
-        return doSwitchTab(home, {})
-      }
+      const count = Math.min(Math.max(1, Math.floor(Number(n) || 1)), stack.length - 1)
+      if (count < 1) return
       const from = top.value
       const to = stack[stack.length - 1 - count]
       options.beforeChange?.(ref_(from), ref_(to)!)
