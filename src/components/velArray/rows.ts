@@ -22,7 +22,27 @@ export function readPairs(value: unknown): PairRow[] {
   return []
 }
 
-/** Rows without a key are left out; a later row of the same key wins. */
+/**
+ * What stops the rows from being sent, naming the row: a value without a key, or a key that an
+ * earlier row has. '' when they can be sent. Rows left wholly empty are no problem.
+ */
+export function pairsProblem(rows: PairRow[], keyTitle = '键'): string {
+  const seen = new Map<string, number>()
+  for (const [index, row] of rows.entries()) {
+    const key = row.key.trim()
+    const line = index + 1
+    if (!key) {
+      if (row.value.trim()) return `第${line}行：请填写${keyTitle || '键'}`
+      continue
+    }
+    const first = seen.get(key)
+    if (first !== undefined) return `第${line}行：“${key}”与第${first}行重复`
+    seen.set(key, line)
+  }
+  return ''
+}
+
+/** Rows without a key are left out (the form refuses rows that would be lost; see pairsProblem). */
 export function pairsText(rows: PairRow[]): string {
   const kept = rows.filter(r => r.key.trim())
   if (!kept.length) return ''

@@ -112,6 +112,36 @@ describe('custom form', () => {
     expect(page.el().querySelector('[data-submit]')).toBeNull()
   })
 
+  it.each([
+    ['a repeated key', [['电话', '138'], ['微信', 'mum'], ['电话', '139']], '第3行：“电话”与第1行重复'],
+    ['a value without a key', [['电话', '138'], ['', '139']], '第2行：请填写方式'],
+  ])('refuses key/value rows with %s, naming the row, and sends once they are put right', async (_label, rows, message) => {
+    const { page } = await openForm([field('contact', 'array', { title: '联系方式', setting: { key: '方式', value: '号码' } })])
+    const cell = () => page.el().querySelector('[data-field="contact"]') as HTMLElement
+    const type = async (input: HTMLInputElement, text: string) => {
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      await settle()
+    }
+    for (let i = 1; i < rows.length; i++) (cell().querySelector('.vel-array__add') as HTMLElement).click()
+    await settle()
+    const inputs = () => [...cell().querySelectorAll<HTMLInputElement>('.vel-array__row input')]
+    for (const [i, [key, value]] of rows.entries()) {
+      await type(inputs()[i * 2], key)
+      await type(inputs()[i * 2 + 1], value)
+    }
+    await submit(page)
+    expect(page.transport.requests('postForm')).toEqual([])
+    expect(cell().querySelector('[role="alert"]')?.textContent).toBe(message)
+    const last = rows.length - 1
+    await type(inputs()[last * 2], '座机')
+    await submit(page)
+    expect(cell().querySelector('[role="alert"]')).toBeNull()
+    const sent = JSON.parse(String(page.transport.last('postForm')?.params.contact))
+    expect(Object.keys(sent)).toHaveLength(rows.length)
+    expect(sent['座机']).toBe(rows[last][1])
+  })
+
   it('survives hostile replies', async () => {
     await expectSurvivesHostileReplies('/pages/diyform/diyform', { query: { diyname: 'message' }, signedIn: true })
   })
