@@ -35,7 +35,6 @@ describe('reply envelope and form token', () => {
 
 describe('member operations without a valid token', () => {
   const member: Array<[string, string]> = [
-    ['GET', '/addons/cms/api.common/getManualInjuredTypes'],
     ['POST', '/addons/cms/api.archives/vote'],
     ['POST', '/addons/cms/api.archives/order'],
     ['GET', '/addons/cms/api.user/index'],

@@ -118,9 +118,12 @@ describe('channels, injury types, schools', () => {
     const { data } = await s.get('/addons/cms/api.common/getInjuredTypes')
     expect(data.map((t: { title: string }) => t.title)).toEqual(expect.arrayContaining(['跌倒坠落', '烧烫伤', '溺水', '道路交通伤害', '中毒', '窒息', '动物咬伤', '锐器伤']))
     expect(data[0].channels[0]).toEqual({ id: expect.any(Number), name: expect.any(String) })
+    // The handbooks' types are open: the same list signed out and signed in.
     const token = await s.signIn('teacher')
-    const manual = await s.get('/addons/cms/api.common/getManualInjuredTypes', {}, { token })
-    expect(manual.data.map((t: { id: number }) => t.id)).toEqual(data.map((t: { id: number }) => t.id))
+    for (const headers of [{}, { token }]) {
+      const manual = await s.get('/addons/cms/api.common/getManualInjuredTypes', {}, headers)
+      expect(manual.data.map((t: { id: number }) => t.id)).toEqual(data.map((t: { id: number }) => t.id))
+    }
   })
 
   it('lists schools and the classes of one school', async () => {

@@ -1,13 +1,24 @@
-// The sections whose content needs a signed-in user: a handbook sends a visitor to sign in and
-// shows a member its articles by injury type; the questionnaires are listed, answered and updated.
+// The handbooks and the sections whose content needs a signed-in user: the first-aid handbook
+// opens signed out, a like on its article asks to sign in; a handbook shows a member its articles
+// by injury type; the questionnaires are listed, answered and updated.
 import assert from 'node:assert/strict'
 
 export const name = 'sections: handbooks by injury type, questionnaires answered and updated'
 
 /** @param {{ page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, server: { url: string }, api: typeof import('../lib/api.mjs') }} t */
 export default async function ({ page, context, server, api }) {
-  // Signed out, a handbook opens the sign-in page.
+  // Signed out, the first-aid handbook shows its types and articles, and an article opens; the
+  // like on it still asks for an account.
   await page.goto('/pages/manual/jjsc')
+  const aid = '[data-page="/pages/manual/jjsc"]'
+  await page.locator(`${aid} [data-manual-article]`).first().waitFor()
+  assert.ok((await page.locator(`${aid} [data-manual-type] h2`).count()) > 0)
+  const aidTitle = (await page.locator(`${aid} [data-manual-article]`).first().textContent()).trim()
+  await page.locator(`${aid} [data-manual-article]`).first().click()
+  await page.waitForURL((u) => u.pathname === '/pages/article/detail')
+  const article = '[data-page="/pages/article/detail"]'
+  await page.locator(article).getByText(aidTitle).first().waitFor()
+  await page.locator(`${article} .vel-detail__like`).click()
   await page.waitForURL((u) => u.pathname === '/pages/login/login')
 
   const token = await api.signInByApi(server.url, 'parent')

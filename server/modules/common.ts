@@ -121,7 +121,8 @@ export default function register(ops: Operations, app: FastifyInstance) {
     return ok(injuredTypes().map((t) => ({ ...t, channels: chips.all(t.id) })))
   })
 
-  ops.member('GET', '/addons/cms/api.common/getManualInjuredTypes', () => ok(injuredTypes().map((t) => ({ ...t, archives: [] }))))
+  // Open: the first-aid handbook is read without an account.
+  ops.open('GET', '/addons/cms/api.common/getManualInjuredTypes', () => ok(injuredTypes().map((t) => ({ ...t, archives: [] }))))
 
   ops.open('GET', '/addons/cms/api.common/getSchools', () => ok(db.prepare('SELECT id, name FROM school ORDER BY weigh DESC, id').all()))
 

@@ -31,7 +31,7 @@ describe('login whitelist', () => {
   })
 
   it('signed out, a member operation is not sent and opens the sign-in page', async () => {
-    const reply = await client().getManualInjuredTypes()
+    const reply = await client().getMoneyLogs()
     expect(reply).toBeUndefined()
     expect(transport.requests()).toEqual([])
     expect(logins).toBe(1)

@@ -59,7 +59,7 @@ const PUBLISHED = `
 51 getUserInfo GET /addons/cms/api.user/userInfo yes
 52 goUpload UPLOAD - no
 53 getInjuredTypes GET /addons/cms/api.common/getInjuredTypes yes
-54 getManualInjuredTypes GET /addons/cms/api.common/getManualInjuredTypes no
+54 getManualInjuredTypes GET /addons/cms/api.common/getManualInjuredTypes yes
 55 getSchools GET /addons/cms/api.common/getSchools yes
 56 getSchoolGrade GET /addons/cms/api.common/getSchoolGrade yes
 57 getQuestList GET /addons/ykquest/survey_api/serList no
@@ -77,8 +77,8 @@ describe('the catalogue', () => {
     expect(OPERATIONS.slice(62).map(o => o.name)).toEqual(['getBindList', 'goUnbind'])
   })
 
-  it('opens exactly 27 paths to signed-out users', () => {
-    expect(LOGIN_WHITELIST.size).toBe(27)
+  it('opens exactly 28 paths to signed-out users (the 27 of the original list and the handbook types)', () => {
+    expect(LOGIN_WHITELIST.size).toBe(28)
   })
 
   describe('calls', () => {

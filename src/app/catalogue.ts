@@ -68,7 +68,8 @@ export const OPERATIONS = [
   op('getUserInfo', 'GET', '/addons/cms/api.user/userInfo', true),
   op('goUpload', 'UPLOAD', ''),
   op('getInjuredTypes', 'GET', '/addons/cms/api.common/getInjuredTypes', true),
-  op('getManualInjuredTypes', 'GET', '/addons/cms/api.common/getManualInjuredTypes'),
+  // Open beyond the original list: first aid must not wait for an account.
+  op('getManualInjuredTypes', 'GET', '/addons/cms/api.common/getManualInjuredTypes', true),
   op('getSchools', 'GET', '/addons/cms/api.common/getSchools', true),
   op('getSchoolGrade', 'GET', '/addons/cms/api.common/getSchoolGrade', true),
   op('getQuestList', 'GET', '/addons/ykquest/survey_api/serList'),

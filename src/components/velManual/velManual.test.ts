@@ -70,11 +70,19 @@ describe('handbooks', () => {
     expect(page.feedback.toasts).toEqual([])
   })
 
-  it('signed out opens the sign-in page; back signed in, the handbook fills', async () => {
+  it('signed out, the handbook fills as for a member', async () => {
     const page = await handbook('/pages/manual/jjsc')
     await page.pages.settled()
+    expect(page.current()?.path).toBe('/pages/manual/jjsc')
+    expect(page.transport.last('getManualInjuredTypes')?.headers).toMatchObject({ token: '', uid: '0' })
+    expect(blocks(page)).toEqual({ 溺水: ['文章360'], 烧烫伤: ['文章360'], 中毒: ['文章361'] })
+  })
+
+  it('a server that still keeps the types for members sends to sign in; back signed in, the handbook fills', async () => {
+    const page = await handbook('/pages/manual/jjsc', t => t.once('getManualInjuredTypes', { body: { code: 401, msg: '请登录后操作' } }))
+    await page.pages.settled()
     expect(page.current()?.path).toBe('/pages/login/login')
-    expect(page.transport.requests()).toEqual([])
+    expect(page.transport.requests('getArchives')).toEqual([])
     signIn()
     await page.pages.back(1)
     await page.pages.settled()
@@ -83,7 +91,7 @@ describe('handbooks', () => {
     expect(blocks(page)).toEqual({ 溺水: ['文章360'], 烧烫伤: ['文章360'], 中毒: ['文章361'] })
     // Shown again once filled, it does not ask again.
     await page.fire('show')
-    expect(page.transport.requests('getManualInjuredTypes')).toHaveLength(1)
+    expect(page.transport.requests('getManualInjuredTypes')).toHaveLength(2)
   })
 
   it('pull-down asks again and shows each article once', async () => {
@@ -118,5 +126,17 @@ describe('handbooks', () => {
         await settle()
       },
     })
+  })
+})
+
+describe('handbook without a network', () => {
+  it('shows "网络不可用" instead of empty blocks, and "重新加载" fills it', async () => {
+    const page = await handbook('/pages/manual/jjsc', t => t.once('getManualInjuredTypes', { noReply: true }))
+    expect(page.el().textContent).toContain('网络不可用')
+    expect(page.el().textContent).toContain('请立即拨打救援电话')
+    page.el().querySelector<HTMLElement>('[data-page-retry]')!.click()
+    await settle()
+    expect(page.el().textContent).not.toContain('网络不可用')
+    expect(blocks(page)).toEqual({ 溺水: ['文章360'], 烧烫伤: ['文章360'], 中毒: ['文章361'] })
   })
 })
