@@ -120,7 +120,7 @@ describe('channels, injury types, schools', () => {
     expect(data[0].channels[0]).toEqual({ id: expect.any(Number), name: expect.any(String) })
     // The handbooks' types are open: the same list signed out and signed in.
     const token = await s.signIn('teacher')
-    for (const headers of [{}, { token }]) {
+    for (const headers of [{}, { token }] as Array<Record<string, string>>) {
       const manual = await s.get('/addons/cms/api.common/getManualInjuredTypes', {}, headers)
       expect(manual.data.map((t: { id: number }) => t.id)).toEqual(data.map((t: { id: number }) => t.id))
     }

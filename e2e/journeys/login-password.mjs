@@ -11,15 +11,15 @@ const LOGIN = '/pages/login/login'
 
 /** @param {{ page: import('playwright-core').Page }} t */
 export default async function ({ page }) {
-  const logRequests = []
+  const questRequests = []
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/addons/cms/api.the_logs/score') logRequests.push(r.url())
+    if (new URL(r.url()).pathname === '/addons/ykquest/survey_api/serList') questRequests.push(r.url())
   })
 
-  // The points log, opened signed out: its member-only request is not sent; the sign-in page opens.
-  await page.goto('/pages/logs/score')
+  // The questionnaire list, opened signed out: its member-only request is not sent; the sign-in page opens.
+  await page.goto('/pages/extend/quest/quest')
   await waitForPage(page, LOGIN)
-  assert.deepEqual(logRequests, [])
+  assert.deepEqual(questRequests, [])
 
   // Empty fields are not sent: "验证失败" and the messages under the fields.
   let sent = 0
@@ -43,13 +43,13 @@ export default async function ({ page }) {
   assert.equal(await storedToken(page), '')
   assert.equal(await page.locator(`${onTop(LOGIN)} input[name="account"]`).inputValue(), 'parent')
 
-  // Signed in, the user is back on the points log, which now loads what it could not before.
+  // Signed in, the user is back on the questionnaire list, which now loads what it could not before.
   await fill(page, LOGIN, { password: DEMO_PASSWORD })
   await tap(page, LOGIN, '登录')
-  await waitForPage(page, '/pages/logs/score')
+  await waitForPage(page, '/pages/extend/quest/quest')
   assert.ok(await storedToken(page), 'the token is stored')
   await page.waitForFunction(() => document.querySelectorAll('[data-page="/pages/login/login"]').length === 0)
-  assert.equal(logRequests.length, 1)
+  assert.equal(questRequests.length, 1)
 
   // Opened on its own (nothing below it but the home tab), sign-in still ends on the home tab.
   await page.evaluate(() => localStorage.clear())
