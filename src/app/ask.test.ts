@@ -3,7 +3,9 @@ import { setFeedback } from '@/platform/feedback'
 import { createFakeFeedback, type FakeFeedback } from '@/test/mountPage'
 import { ask, type AskOptions } from './ask'
 import { asRecord } from './read'
-import type { ApiResponse } from './apiClient'
+import { createApiClient, type ApiResponse } from './apiClient'
+import { buildApi } from './catalogue'
+import { createFakeTransport } from '@/test/fakeTransport'
 
 let fb: FakeFeedback
 beforeEach(() => setFeedback((fb = createFakeFeedback())))
@@ -40,5 +42,11 @@ describe('ask', () => {
   ])('an announced success shows %s', async (_, msg, successText, toasts) => {
     await ask(reply({ code: 1, msg, data: null }), { success: 'success', successText })
     expect(fb.toasts).toEqual(toasts)
+  })
+
+  it('says why a call brought no reply', async () => {
+    createFakeTransport().install().on('getConfig', { noReply: true })
+    const api = buildApi(createApiClient({ baseUrl: '', openLogin: () => {} }))
+    expect(await ask(api.getConfig())).toEqual({ ok: false, refused: false, msg: '', failure: 'offline' })
   })
 })

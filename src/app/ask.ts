@@ -1,14 +1,14 @@
 // One-off requests: the reply's code tested in one place, a refusal shown (or left to the page),
 // the data of a success read through a reader. Paged lists go through `usePaging` instead.
 import { feedback, type ToastIcon } from '@/platform/feedback'
-import { isOk, type ApiResponse } from './apiClient'
+import { isOk, outcomeOf, type ApiResponse, type ReplyFailure } from './apiClient'
 import { asText } from './read'
 
 export type Answer<T> =
   | { ok: true; data: T; msg: string }
-  /** `refused`: the server said no (code 0). Otherwise no reply came, or the request layer
-   *  already dealt with it (401 opens sign-in, 403 shows its message). */
-  | { ok: false; refused: boolean; msg: string }
+  /** `refused`: the server said no (code 0). Otherwise no reply came (`failure` says why), or
+   *  the request layer already dealt with it (401 opens sign-in, 403 shows its message). */
+  | { ok: false; refused: boolean; msg: string; failure?: ReplyFailure }
 
 export interface AskOptions<T> {
   /** Reads `data` of a success; without one the page gets `data` as it came. */
@@ -35,5 +35,6 @@ export async function ask<T = unknown>(request: Promise<ApiResponse | undefined>
     const text = msg || options.refusalText
     if (text) feedback.toast(text, 'none')
   }
-  return { ok: false, refused, msg }
+  const failure = outcomeOf(request).failure
+  return failure ? { ok: false, refused, msg, failure } : { ok: false, refused, msg }
 }
