@@ -10,7 +10,8 @@ import login from './login.ts'
 import third from './third.ts'
 import user from './user.ts'
 import engagement from './engagement.ts'
+import likes from './likes.ts'
 
 export type Module = (ops: Operations, app: FastifyInstance) => void
 
-export const modules: Module[] = [common, archives, comments, pages, login, third, user, ...engagement]
+export const modules: Module[] = [common, archives, comments, pages, login, third, user, likes, ...engagement]

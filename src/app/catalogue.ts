@@ -81,6 +81,8 @@ export const OPERATIONS = [
   // The bound-accounts page's two operations.
   op('getBindList', 'GET', '/addons/third/api/bindlist'),
   op('goUnbind', 'POST', '/addons/third/api/unbind'),
+  // The archives the user liked, paged; a server without it answers with a refusal.
+  op('getMyLikes', 'GET', '/addons/cms/api.my/likes'),
 ] as const satisfies readonly Operation[]
 
 export type OperationName = (typeof OPERATIONS)[number]['name']

@@ -85,7 +85,7 @@ const ROWS: Row[] = [
   { path: '/pages/manual/zssc', title: '儿童营养知识手册', pull: true, auth: false },
   { path: '/pages/my/my', title: '个人中心', pull: true, tab: true, name: 'mymy', routeTitle: '个人中心', auth: false },
   { path: '/pages/my/comment', title: '我发表的评论', name: 'my', routeTitle: '我发表的评论', auth: true },
-  { path: '/pages/my/up', title: '我的点赞收藏', name: 'myup', routeTitle: '我的点赞收藏', auth: true },
+  { path: '/pages/my/up', title: '我的点赞收藏', pull: true, name: 'myup', routeTitle: '我的点赞收藏', auth: true },
   { path: '/pages/my/bind', title: '绑定账号', name: 'bind', routeTitle: '绑定账号', auth: true },
   { path: '/pages/my/myorder', title: '我的消费订单', routeTitle: '我的消费订单', auth: true },
   { path: '/pages/my/profile', title: '个人资料', name: 'profile', routeTitle: '个人资料', auth: true },

@@ -12,13 +12,17 @@ afterEach(() => mounted.splice(0).forEach(p => p.unmount()))
 const entry = (id: number) => ({ id, content: `<p>评论${id}</p>`, archives: { id: 100 + id, model_id: 1, image: `https://cdn.test/${id}.png`, title: `文章${id}` } })
 const page = (entries: unknown[], current: number, last: number) => ok({ commentList: { data: entries, current_page: current, last_page: last } })
 
+// The likes page shows the comments only against a server that does not know the liked archives.
 describe.each([
   ['/pages/my/comment', '我发表的评论'],
   ['/pages/my/up', '我的点赞收藏'],
 ])('comment list %s', (path, title) => {
   async function open(script: MountOptions['script']) {
     set('token', 'tok')
-    const p = await mountPage(path, { script })
+    const p = await mountPage(path, { script: t => {
+      t.on('getMyLikes', { status: 404, body: { code: 0, msg: '接口不存在', data: null } })
+      script?.(t)
+    } })
     mounted.push(p)
     return p
   }
