@@ -42,10 +42,27 @@ describe('openLink', () => {
     expect(appState.webs).toEqual({ url: 'https://who.test/child-safety', title: '世卫组织' })
   })
 
-  it('opens any other link in the browser under the configured cdnurl', async () => {
-    set('config', { config: { upload: { cdnurl: 'https://cdn.test' } } })
-    openLink({ link: '/uploads/a.pdf'.slice(1), title: '' })
-    expect(openExternal).toHaveBeenCalledWith('https://cdn.test' + 'uploads/a.pdf')
+  it.each([
+    ['https://cdn.test', 'uploads/a.pdf', 'https://cdn.test/uploads/a.pdf'],
+    ['https://cdn.test/', 'uploads/a.pdf', 'https://cdn.test/uploads/a.pdf'],
+    ['', 'uploads/a.pdf', `${location.origin}/uploads/a.pdf`],
+    ['/files', 'uploads/a.pdf', `${location.origin}/files/uploads/a.pdf`],
+    ['', 'www.who.test/page?http=1', `${location.origin}/www.who.test/page?http=1`],
+  ])('opens any other link in the browser: cdnurl %j and %j give %s', (cdnurl, link, expected) => {
+    vi.mocked(openExternal).mockClear()
+    set('config', { config: { upload: { cdnurl } } })
+    openLink({ link, title: '' })
+    expect(openExternal).toHaveBeenCalledWith(expected)
+  })
+
+  it('never hands a script address on', async () => {
+    const page = await mountPage('/pages/index/index')
+    vi.mocked(openExternal).mockClear()
+    set('config', { config: { upload: { cdnurl: '' } } })
+    openLink({ link: 'javascript:alert("http")', title: '' })
+    await page.pages.settled()
+    expect(page.current()?.path).toBe('/pages/index/index')
+    expect(vi.mocked(openExternal).mock.calls.flat().some(u => String(u).startsWith('javascript'))).toBe(false)
   })
 
   it('does nothing for an empty link', async () => {

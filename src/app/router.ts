@@ -1,7 +1,7 @@
 // The router: route table from the page registry, the guard before every page change, and the
 // rule by which configured links are opened.
 import { createPageStack, splitTarget, type HistoryLike, type PageRef, type PageStack, type Target } from '@/platform/pageStack'
-import { openExternal } from '@/platform/externalBrowser'
+import { isWebAddress, openExternal } from '@/platform/externalBrowser'
 import { PAGE_REGISTRY, HOME_PATH, LOGIN_PATH, WEBVIEW_PATH, findPage } from './registry'
 import { setDb } from './util'
 import { appState, set } from './state'
@@ -99,11 +99,30 @@ export function openLink(record: LinkRecord | null | undefined): void {
     void router.push({ path, query })
     return
   }
-  if (link.includes('http')) {
+  if (isWebAddress(link)) {
     set('webs', { url: link, title: asText(record?.title) })
     void router.push(WEBVIEW_PATH)
     return
   }
+  // A stored file ("uploads/..."): under the configured prefix, which may itself be relative or
+  // empty (files of the app's own server), so resolved against the app's address. Whatever is
+  // not a web address then (javascript:, data:...) opens nothing.
   const cdnurl = asText(pick(appState.config, 'config', 'upload', 'cdnurl'))
-  openExternal(cdnurl + link)
+  const resolved = resolveAddress(joinPath(cdnurl, link))
+  if (isWebAddress(resolved)) openExternal(resolved)
+}
+
+/** The prefix and the path with one slash between them; the path alone without a prefix. */
+export function joinPath(prefix: string, path: string): string {
+  if (!prefix) return path
+  return `${prefix.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+/** An address made absolute against the app's own; '' when it cannot be. */
+export function resolveAddress(address: string, base = globalThis.location?.href ?? ''): string {
+  try {
+    return new URL(address, base || undefined).href
+  } catch {
+    return ''
+  }
 }

@@ -4,7 +4,7 @@ import { fail, ok } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { set } from '@/app/state'
 
-const quest = (id: number) => ({ id, starttime: `2024-06-${String(id % 28 + 1).padStart(2, '0')} 08:00`, content: `问卷说明${id}` })
+const quest = (id: number) => ({ id, title: `问卷${id}`, starttime: `2024-06-${String(id % 28 + 1).padStart(2, '0')} 08:00`, content: `问卷说明${id}` })
 /** Pages 1 to `pages` bring ten entries each; later pages are empty. */
 const paged = (pages: number) => (req: { params: Record<string, unknown> }) => {
   const n = Number(req.params.page)
@@ -38,13 +38,18 @@ describe('questionnaire list', () => {
   it('shows each entry as a card and opens the questionnaire', async () => {
     const page = await quests()
     const card = page.el().querySelector<HTMLElement>('[data-quest-card]')!
-    expect(card.textContent).toContain('开始时间')
-    expect(card.textContent).toContain(quest(100).starttime)
+    expect(card.querySelector('.quests__heading')!.textContent).toBe('问卷100')
+    expect(card.querySelector('.quests__time')!.textContent).toBe(`开始时间：${quest(100).starttime}`)
     expect(card.querySelector('.quests__content')!.textContent).toBe('问卷说明100')
     expect(card.querySelector('img')!.getAttribute('src')).toBe('/static/image/edit2.png')
     page.el().querySelectorAll<HTMLElement>('[data-quest-card]')[3].click()
     await page.pages.settled()
     expect(page.current()).toEqual({ path: '/pages/extend/quest/detail', query: { id: '103' } })
+  })
+
+  it('each card carries its own title; one without a title is headed "问卷调查", never all alike', async () => {
+    const page = await quests(undefined, t => t.on('getQuestList', ok({ archivesList: [quest(1), quest(2), { ...quest(3), title: '' }] })))
+    expect([...page.el().querySelectorAll('.quests__heading')].map(h => h.textContent)).toEqual(['问卷1', '问卷2', '问卷调查'])
   })
 
   it('a full first page still asks for page 2 at the end; an empty page stops further requests', async () => {
