@@ -14,6 +14,7 @@ import { formTokenFor, operations } from './context.ts'
 import { makeDateFormatter, publicAddress } from './lib/format.ts'
 import { FormTokens } from './lib/formToken.ts'
 import { Outbox } from './lib/codes.ts'
+import { Counters, Limits } from './lib/limits.ts'
 import { randomToken } from './lib/secure.ts'
 import { fail } from './lib/reply.ts'
 import { modules } from './modules/index.ts'
@@ -51,11 +52,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     fmt: makeDateFormatter(settings.timeZone),
     formTokens: new FormTokens(db, formSecret(db, settings)),
     codes: new Outbox(db, options.clock),
+    limits: new Limits(new Counters(db, options.clock), settings.limits),
     url: (path) => publicAddress(settings.publicUrl, path),
     fetch: options.fetch ?? fetch,
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: true })
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy })
   app.decorate('ctx', ctx)
   if (!options.db) app.addHook('onClose', async () => db.close())
 

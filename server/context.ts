@@ -11,6 +11,7 @@ import { fail, NOT_SIGNED_IN } from './lib/reply.ts'
 import { Params } from './lib/params.ts'
 import { userByToken, type UserRow } from './lib/users.ts'
 import type { Outbox } from './lib/codes.ts'
+import type { Limits } from './lib/limits.ts'
 
 export interface Context {
   db: DB
@@ -18,6 +19,7 @@ export interface Context {
   fmt: DateFormatter
   formTokens: FormTokens
   codes: Outbox
+  limits: Limits
   /** A stored path as the app should load it. */
   url(path: string): string
   /** Fetch used for outside services (WeChat, payment gateways); replaceable in tests. */
@@ -30,6 +32,8 @@ export interface Call {
   p: Params
   ctx: Context
   sid: string
+  /** The client's address (a forwarded one only from a trusted proxy). */
+  address: string
   token: string
   user: UserRow | null
   /** The form token this reply carries in its header (also for replies that put it in `data`). */
@@ -62,6 +66,7 @@ export function makeCall(req: FastifyRequest, reply: FastifyReply, ctx: Context)
     ctx,
     p: Params.of(req),
     sid: header(req, 'sid'),
+    address: req.ip,
     token,
     user: userByToken(ctx.db, token),
     formToken: () => formTokenFor(req, ctx),

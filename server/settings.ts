@@ -9,6 +9,21 @@ export interface WechatSettings {
   appSecret: string
 }
 
+export interface LimitSettings {
+  /** Wrong sign-ins (password or code) of one account within the window before it is refused. */
+  signInFails: number
+  /** Wrong sign-ins from one client address within the window, whatever the accounts. */
+  signInFailsPerAddress: number
+  /** Seconds over which wrong sign-ins are counted (and for which they lock). */
+  signInWindow: number
+  /** Verification codes one client address may ask for in an hour. */
+  codesPerAddressHour: number
+  /** Codes sent to one mobile number or e-mail address in a day. */
+  codesPerTargetDay: number
+  /** Codes sent in a day, in all. */
+  codesPerDay: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -30,6 +45,20 @@ export interface Settings {
   wechatPayGateway: string
   alipayGateway: string
   timeZone: string
+  limits: LimitSettings
+  /** Proxies whose forwarded headers are believed: false, or their addresses (or ranges). */
+  trustProxy: false | string[]
+}
+
+function count(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && text.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+function proxies(text: string | undefined): false | string[] {
+  const v = (text ?? '').trim().toLowerCase()
+  if (!v || v === 'off' || v === '0' || v === 'false') return false
+  return list(text)
 }
 
 function list(text: string | undefined): string[] {
@@ -59,6 +88,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     wechatPayGateway: env.LUMENO_WECHATPAY_GATEWAY ?? '',
     alipayGateway: env.LUMENO_ALIPAY_GATEWAY ?? '',
     timeZone: env.LUMENO_TZ ?? 'Asia/Shanghai',
+    limits: {
+      signInFails: count(env.LUMENO_SIGNIN_MAX_FAILS, 5),
+      signInFailsPerAddress: count(env.LUMENO_SIGNIN_MAX_FAILS_PER_ADDRESS, 30),
+      signInWindow: count(env.LUMENO_SIGNIN_WINDOW, 900) || 900,
+      codesPerAddressHour: count(env.LUMENO_CODES_PER_ADDRESS_HOUR, 10),
+      codesPerTargetDay: count(env.LUMENO_CODES_PER_TARGET_DAY, 10),
+      codesPerDay: count(env.LUMENO_CODES_PER_DAY, 1000),
+    },
+    trustProxy: proxies(env.LUMENO_TRUST_PROXY),
   }
 }
 

@@ -1,20 +1,36 @@
-// Passwords (scrypt), random tokens and digests.
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+// Passwords (scrypt), random tokens and digests. Hashing runs on libuv's thread pool, so a burst
+// of sign-ins does not stall every other request.
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
-  return `scrypt$${SCRYPT.N}$${salt.toString('base64')}$${hash.toString('base64')}`
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((ok, fail) => scrypt(password, salt, keylen, options, (err, key) => (err ? fail(err) : ok(key))))
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const [kind, n, saltText, hashText] = stored.split('$')
-  if (kind !== 'scrypt' || !saltText || !hashText) return false
+const format = (salt: Buffer, hash: Buffer) => `scrypt$${SCRYPT.N}$${salt.toString('base64')}$${hash.toString('base64')}`
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return format(salt, await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
+}
+
+/** For the demo seed, which runs once before the server listens. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return format(salt, scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
+}
+
+// Checked against when the account is unknown, so both cases take the same time.
+let dummy: string | undefined
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, saltText, hashText] = stored ? stored.split('$') : (dummy ??= hashPasswordSync(randomToken())).split('$')
+  const cost = Number(n)
+  if (kind !== 'scrypt' || !saltText || !hashText || !Number.isInteger(cost) || cost < 2 || cost > 1 << 17) return false
   const expected = Buffer.from(hashText, 'base64')
-  const actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, { N: Number(n), r: SCRYPT.r, p: SCRYPT.p })
-  return timingSafeEqual(expected, actual)
+  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, { N: cost, r: SCRYPT.r, p: SCRYPT.p, maxmem: 256 * cost * SCRYPT.r })
+  return Boolean(stored) && timingSafeEqual(expected, actual)
 }
 
 export function randomToken(bytes = 32): string {

@@ -2,10 +2,10 @@
 import type { Call, Context, Operations } from '../context.ts'
 import { now } from '../db/database.ts'
 import { fail, ok, type Envelope } from '../lib/reply.ts'
-import { randomToken } from '../lib/secure.ts'
 import { exchangeCode, WECHAT_NOT_CONFIGURED } from '../lib/wechat.ts'
 import { createLoginToken, ownUser, type UserRow } from '../lib/users.ts'
-import { freeUsername, insertUser, loginData, readProfileFields } from './login.ts'
+import { accountKey, freeUsername, insertUser, loginData, readProfileFields } from './login.ts'
+import { TOO_MANY_TRIES } from '../lib/limits.ts'
 
 /** The refusal for an existing account's number without a code: the page asks for one. */
 export const BIND_NEEDS_CODE = '该手机号已注册，请获取短信验证码，验证后绑定'
@@ -77,7 +77,7 @@ export default function register(ops: Operations) {
   // Finishes a WeChat sign-in whose identity has no account: the identity waiting for this
   // session gets a new account for a fresh mobile number. An existing account is linked only
   // with proof that the caller holds its number: an SMS code sent with the event "bind".
-  ops.open('POST', '/addons/third/api/account', ({ p, sid }) => {
+  ops.open('POST', '/addons/third/api/account', ({ p, sid, address }) => {
     const third = sid
       ? (db.prepare('SELECT * FROM third WHERE pending_sid = ? AND user_id IS NULL ORDER BY id DESC LIMIT 1').get(sid) as ThirdRow | undefined)
       : undefined
@@ -87,16 +87,22 @@ export default function register(ops: Operations) {
     const holder = db.prepare('SELECT * FROM user WHERE mobile = ?').get(fields.mobile) as UserRow | undefined
     const code = p.str('code', '', 10)
     if (holder || code) {
+      const key = accountKey(holder, fields.mobile)
+      if (ctx.limits.signInLocked(key, address)) return fail(TOO_MANY_TRIES)
       if (holder && !code) return fail(BIND_NEEDS_CODE)
       const error = ctx.codes.check('sms', fields.mobile, 'bind', code)
-      if (error) return fail(error)
+      if (error) {
+        ctx.limits.signInFailed(key, address)
+        return fail(error)
+      }
+      ctx.limits.signInSucceeded(key)
     }
     if (holder && db.prepare('SELECT 1 FROM third WHERE user_id = ? AND platform = ? AND apptype = ?').get(holder.id, third.platform, third.apptype)) {
       return fail('该手机号已绑定其他微信账号')
     }
     if (holder && holder.status !== 'normal') return fail('账号已被禁用')
     const user = db.transaction(() => {
-      const u = holder ?? insertUser(ctx, { ...fields, username: freeUsername(ctx, 'wx'), password: randomToken(), nickname: third.nickname || fields.name })
+      const u = holder ?? insertUser(ctx, { ...fields, username: freeUsername(ctx, 'wx'), passwordHash: '', nickname: third.nickname || fields.name })
       const linked = db.prepare("UPDATE third SET user_id = ?, pending_sid = '' WHERE id = ? AND user_id IS NULL").run(u.id, third.id)
       // Another request linked this identity meanwhile: nothing of this one stays.
       if (linked.changes !== 1) throw new LinkRace()

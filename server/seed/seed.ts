@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from '../db/database.ts'
 import { now } from '../db/database.ts'
-import { hashPassword } from '../lib/secure.ts'
+import { hashPasswordSync } from '../lib/secure.ts'
 import { commentHtml, PAGE_ID_BASE } from '../modules/comments.ts'
 import { uploadsDir, type Settings } from '../settings.ts'
 import { bannerSvg, coverSvg, iconSvg, tabIconSvg } from './pictures.ts'
@@ -137,7 +137,7 @@ export function seedDemo(db: DB, settings: Settings): void {
     })
 
     // Demo users.
-    const password = hashPassword(settings.demoPassword)
+    const password = hashPasswordSync(settings.demoPassword)
     const addUser = (u: Record<string, unknown>) =>
       Number(
         db.prepare(

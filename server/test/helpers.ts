@@ -31,7 +31,11 @@ export const DEMO_PASSWORD = 'demo-pass-1'
 
 export async function testServer(options: { seed?: boolean; settings?: Partial<Settings>; fetch?: typeof fetch; clock?: () => number } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-test-'))
-  const settings = testSettings({ dataDir: dir, demoPassword: DEMO_PASSWORD, ...options.settings })
+  // Every injected request comes from one address: the caps per address are raised, unless a
+  // test sets the limits itself.
+  const base = testSettings()
+  const limits = { ...base.limits, codesPerAddressHour: 1000, signInFailsPerAddress: 1000 }
+  const settings = testSettings({ dataDir: dir, demoPassword: DEMO_PASSWORD, limits, ...options.settings })
   const db = openDatabase(':memory:')
   if (options.seed !== false) seedDemo(db, settings)
   const app = await buildServer({ settings, db, fetch: options.fetch, clock: options.clock })
@@ -39,17 +43,17 @@ export async function testServer(options: { seed?: boolean; settings?: Partial<S
     const body = JSON.parse(res.body)
     return { status: res.statusCode, headers: res.headers, code: body.code, msg: body.msg, data: body.data }
   }
-  const base = { sid: 'test-session', 'x-requested-with': 'xmlhttprequest' }
+  const headers0 = { sid: 'test-session', 'x-requested-with': 'xmlhttprequest' }
   const server: TestServer = {
     app,
     db,
     dir,
     async get(path, query = {}, headers = {}) {
-      const res = await app.inject({ method: 'GET', url: path, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { ...base, ...headers } })
+      const res = await app.inject({ method: 'GET', url: path, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { ...headers0, ...headers } })
       return toReply(res)
     },
     async post(path, body = {}, headers = {}) {
-      const res = await app.inject({ method: 'POST', url: path, payload: body, headers: { ...base, 'content-type': 'application/json', ...headers } })
+      const res = await app.inject({ method: 'POST', url: path, payload: body, headers: { ...headers0, 'content-type': 'application/json', ...headers } })
       return toReply(res)
     },
     async signIn(account, password = DEMO_PASSWORD) {
