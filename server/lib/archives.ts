@@ -1,6 +1,7 @@
 // Archive rows and the records that lists and the detail page read.
 import type { Context } from '../context.ts'
 import { money } from './format.ts'
+import { own } from './lookup.ts'
 
 export interface ArchiveRow {
   id: number
@@ -98,7 +99,7 @@ export const SORTS: Record<string, { title: string; sql: string }> = {
 }
 
 export function sortSql(orderby: string, orderway: string): string {
-  const sort = SORTS[orderby] ?? SORTS.default
+  const sort = own(SORTS, orderby) ?? SORTS.default
   return sort.sql.replaceAll('{dir}', orderway === 'asc' ? 'ASC' : 'DESC')
 }
 
@@ -110,7 +111,7 @@ export function orderList(base: Record<string, string>, orderby: string, orderwa
   return Object.entries(SORTS).map(([key, s]) => {
     const way = key === 'default' ? 'asc' : key === orderby && orderway === 'desc' ? 'asc' : 'desc'
     const query = new URLSearchParams({ ...base, orderby: key, orderway: way })
-    return { name: key, title: s.title, active: key === (SORTS[orderby] ? orderby : 'default'), url: `?${query.toString()}` }
+    return { name: key, title: s.title, active: key === (own(SORTS, orderby) ? orderby : 'default'), url: `?${query.toString()}` }
   })
 }
 

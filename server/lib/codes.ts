@@ -3,6 +3,7 @@
 import type { DB } from '../db/database.ts'
 import { now } from '../db/database.ts'
 import { sha256, sixDigits } from './secure.ts'
+import { own } from './lookup.ts'
 
 export const CODE_LIFETIME = 600
 export const RESEND_INTERVAL = 60
@@ -35,7 +36,7 @@ export class Outbox {
       .get(channel, target) as { createtime: number } | undefined
     if (last && t - last.createtime < RESEND_INTERVAL) return { error: '发送频繁，请稍后再试' }
     const code = sixDigits()
-    const message = `【Lumeno】您的${EVENT_NAMES[event] ?? ''}验证码是${code}，10分钟内有效。如非本人操作，请忽略。`
+    const message = `【Lumeno】您的${own(EVENT_NAMES, event) ?? ''}验证码是${code}，10分钟内有效。如非本人操作，请忽略。`
     this.db.transaction(() => {
       this.db.prepare('INSERT INTO verify_code (channel, target, event, code_hash, createtime) VALUES (?, ?, ?, ?, ?)').run(channel, target, event, sha256(code), t)
       this.db.prepare('INSERT INTO outbox (channel, target, event, code, message, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(channel, target, event, code, message, t)

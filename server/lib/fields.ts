@@ -4,6 +4,7 @@
 import type { Context } from '../context.ts'
 import { EMAIL_RE, MOBILE_RE } from './format.ts'
 import { likePattern } from './archives.ts'
+import { own } from './lookup.ts'
 
 export interface FieldRow {
   id: number
@@ -60,7 +61,7 @@ export const SOURCES: Record<string, { from: string; key: string; show: string }
 
 export function sourceOf(f: FieldRow) {
   const name = json<{ source?: string }>(f.setting, {}).source ?? ''
-  return SOURCES[name] ?? null
+  return own(SOURCES, name) ?? null
 }
 
 export interface LookupRow {
@@ -173,7 +174,8 @@ export function checkField(ctx: Context, f: FieldRow, raw: unknown): Checked {
   const bad = (why: string): Checked => ({ error: `${f.title}${why}` })
   if (f.type === 'switch') return { value: ['1', 'true', 'on'].includes(text) ? '1' : '0' }
   if (!text || (f.type === 'array' && /^(\[\]|\{\}|null)$/.test(text))) return isRequired(f) ? { error: `请填写${f.title}` } : { value: '' }
-  if (LIMITS[f.type] && [...text].length > LIMITS[f.type]) return bad(`不能超过${LIMITS[f.type]}个字`)
+  const limit = own(LIMITS, f.type)
+  if (limit && [...text].length > limit) return bad(`不能超过${limit}个字`)
   const ruleError = f.type === 'editor' || f.type === 'array' ? null : checkRule(f.rule, text)
   if (ruleError) return bad(ruleError)
 

@@ -3,26 +3,30 @@
 import type { FastifyRequest } from 'fastify'
 
 export class Params {
-  constructor(private readonly values: Record<string, unknown>) {}
+  /** `repeated`: names whose list values came from a repeated query key, read as their first value. */
+  constructor(private readonly values: Record<string, unknown>, private readonly repeated: ReadonlySet<string> = new Set()) {}
 
   static of(req: FastifyRequest): Params {
     const query = (req.query ?? {}) as Record<string, unknown>
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-    return new Params({ ...query, ...body })
+    const values = { ...query, ...body }
+    // A list in a JSON body is a wrong type, never its first entry.
+    const repeated = new Set(Object.keys(query).filter((k) => Array.isArray(query[k]) && !Object.hasOwn(body, k)))
+    return new Params(values, repeated)
   }
 
   has(name: string): boolean {
-    const v = this.values[name]
+    const v = Object.hasOwn(this.values, name) ? this.values[name] : undefined
     return v !== undefined && v !== null && v !== ''
   }
 
   raw(name: string): unknown {
-    return this.values[name]
+    return Object.hasOwn(this.values, name) ? this.values[name] : undefined
   }
 
   str(name: string, fallback = '', maxLength = 10_000): string {
-    let v = this.values[name]
-    if (Array.isArray(v)) v = v[0]
+    let v = Object.hasOwn(this.values, name) ? this.values[name] : undefined
+    if (Array.isArray(v)) v = this.repeated.has(name) ? v[0] : undefined
     if (typeof v === 'number' || typeof v === 'boolean') return String(v)
     if (typeof v !== 'string') return fallback
     return v.trim().slice(0, maxLength)

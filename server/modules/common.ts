@@ -9,6 +9,7 @@ import { now } from '../db/database.ts'
 import { fail, NOT_SIGNED_IN, ok } from '../lib/reply.ts'
 import { uploadsDir } from '../settings.ts'
 import { waveSvg } from '../seed/pictures.ts'
+import { own } from '../lib/lookup.ts'
 
 export const UPLOAD_PATH = '/addons/cms/api.common/upload'
 
@@ -144,7 +145,7 @@ export default function register(ops: Operations, app: FastifyInstance) {
     }
     if (!file || file.fieldname !== 'file') return fail('请选择要上传的文件')
     const ext = (/\.([a-z0-9]{1,5})$/i.exec(file.filename)?.[1] ?? '').toLowerCase()
-    const kind = ALLOWED[ext]
+    const kind = own(ALLOWED, ext)
     if (!kind) {
       file.file.resume()
       return fail('不允许上传该类型的文件')

@@ -8,6 +8,7 @@ import { now } from '../db/database.ts'
 import { fail, NOT_SIGNED_IN, ok } from '../lib/reply.ts'
 import { pageRecord } from '../lib/archives.ts'
 import { checkFields, choicesOf, displayValue, fieldRecord, fieldsOf, labelsOf, lookup, type FieldRow } from '../lib/fields.ts'
+import { own } from '../lib/lookup.ts'
 
 interface FormRow {
   id: number
@@ -93,7 +94,7 @@ export default function register(ops: Operations, app: FastifyInstance) {
     const form = formByName(diyname)
     if (!form) return fail('表单不存在')
     const fields = fieldsOf(ctx, 'diyform', form.id)
-    const orderby = ORDERS[p.str('orderby')] ? p.str('orderby') : 'createtime'
+    const orderby = own(ORDERS, p.str('orderby')) ? p.str('orderby') : 'createtime'
     const orderway = p.str('orderway') === 'asc' ? 'asc' : 'desc'
     const where = ["e.diyform_id = ?", 'e.user_id = ?', "e.status = 'normal'"]
     const args: unknown[] = [form.id, user.id]
@@ -107,7 +108,7 @@ export default function register(ops: Operations, app: FastifyInstance) {
     }
     const { page, offset } = p.paging(PAGE_SIZE, PAGE_SIZE)
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM diyform_entry e WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
-    const order = ORDERS[orderby].sql.replaceAll('{dir}', orderway === 'asc' ? 'ASC' : 'DESC')
+    const order = own(ORDERS, orderby)!.sql.replaceAll('{dir}', orderway === 'asc' ? 'ASC' : 'DESC')
     const rows = db.prepare(`SELECT e.* FROM diyform_entry e WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, offset) as EntryRow[]
     const byName = new Map(fields.map((f) => [f.name, f]))
     const data = rows.map((e) => listEntry(ctx, form, byName, e))

@@ -4,6 +4,7 @@ import type { Operations } from '../context.ts'
 import { now } from '../db/database.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { likePattern } from '../lib/archives.ts'
+import { own } from '../lib/lookup.ts'
 
 interface QuestRow {
   id: number
@@ -41,7 +42,7 @@ export default function register(ops: Operations) {
       title: q.title,
       content: q.content,
       audience: q.audience,
-      audience_text: AUDIENCES[q.audience] ?? '所有人',
+      audience_text: own(AUDIENCES, q.audience) ?? '所有人',
       starttime: ctx.fmt.dateTime(q.starttime),
       endtime: q.endtime ? ctx.fmt.dateTime(q.endtime) : '',
       state,
@@ -57,7 +58,7 @@ export default function register(ops: Operations) {
     const where = ["q.status = 'normal'"]
     const args: unknown[] = []
     const audience = p.str('audience', '', 20)
-    if (AUDIENCES[audience]) {
+    if (own(AUDIENCES, audience)) {
       where.push("(q.audience = ? OR q.audience = '')")
       args.push(audience)
     }

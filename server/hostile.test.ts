@@ -1,0 +1,135 @@
+// @vitest-environment node
+// Hostile input, one table per group of operations: every parameter the server reads is sent as
+// malformed JSON, a wrong type, a megabyte string, a prototype name or an overflowing number.
+// No reply may be a server error, and no row of the database may change.
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from './test/helpers.ts'
+
+const NAMES = [
+  'account', 'aid', 'all', 'answers', 'appid', 'apptype', 'archives_id', 'audience', 'avatar', 'bio', 'captcha', 'channel', 'channel_id',
+  'channel_ids', 'code', 'content', 'date', 'diyname', 'email', 'event', 'grade_id', 'group_id', 'id', 'injured_types_id', 'keyValue',
+  'keyword', 'method', 'mobile', 'mode', 'model', 'name', 'newpassword', 'nickname', 'orderby', 'orderway', 'page', 'pageNumber', 'pageSize',
+  'parent_name', 'password', 'paytype', 'pid', 'platform', 'q', 'q_word', 'row', 'limit', 'school_id', 'state', 'student_id', 'tags',
+  'teacher_type', 'title', 'type', 'uid', 'user_id', 'username', 'wx_user_id',
+]
+
+const MEGABYTE = 'x'.repeat(1_000_000)
+/** Values sent for every parameter at once. */
+const VALUES: Array<[string, unknown]> = [
+  ['an array', ['1', '2']],
+  ['an object', { $gt: '', toString: 'x' }],
+  ['true', true],
+  ['null', null],
+  ['a megabyte string', MEGABYTE],
+  ['a long number text', '9'.repeat(400)],
+  ['an overflowing number', 1e308],
+  ['a number past the safe integers', 9007199254740993],
+  ['-2^63', '-9223372036854775808'],
+  ['1e309', '1e309'],
+  ['NaN', 'NaN'],
+  ['a negative id', -1],
+  ['__proto__', '__proto__'],
+  ['constructor', 'constructor'],
+  ['toString', 'toString'],
+  ['valueOf', 'valueOf'],
+  ['hasOwnProperty', 'hasOwnProperty'],
+  ['SQL', "1' OR '1'='1"],
+]
+
+type Op = [method: 'GET' | 'POST', path: string]
+const GROUPS: Record<string, Op[]> = {
+  'accounts and codes': [
+    ['POST', '/addons/cms/api.sms/send'], ['POST', '/addons/cms/api.ems/send'], ['POST', '/addons/cms/api.login/login'],
+    ['POST', '/addons/cms/api.login/mobilelogin'], ['POST', '/addons/cms/api.login/register'], ['POST', '/addons/cms/api.login/resetpwd'],
+    ['POST', '/addons/third/api/account'], ['POST', '/addons/third/api/callback'], ['POST', '/addons/cms/api.login/appLogin'],
+    ['GET', '/addons/third/api/getAuthUrl'], ['POST', '/addons/third/api/unbind'], ['POST', '/addons/cms/api.user/profile'],
+    ['POST', '/addons/cms/api.user/bind'],
+  ],
+  'content lists and details': [
+    ['GET', '/addons/cms/api.archives/index'], ['GET', '/addons/cms/api.archives/detail'], ['GET', '/addons/cms/api.search/index'],
+    ['GET', '/addons/cms/api.tag/index'], ['GET', '/addons/cms/api.common/getCategory'], ['GET', '/addons/cms/api.common/getSchoolGrade'],
+    ['GET', '/addons/cms/api.common/getInjuredTypes'], ['GET', '/addons/cms/api.page/detail'], ['GET', '/addons/cms/api.user/userInfo'],
+    ['GET', '/addons/cms/api.user/index'], ['GET', '/addons/cms/api.my/comment'], ['GET', '/addons/cms/api.my/order'],
+  ],
+  'comments, likes, orders and publishing': [
+    ['POST', '/addons/cms/api.comment/post'], ['POST', '/addons/cms/api.archives/vote'], ['POST', '/addons/cms/api.archives/order'],
+    ['POST', '/addons/cms/api.archives/archives_post'], ['POST', '/addons/cms/api.archives/delete'], ['GET', '/addons/cms/api.archives/get_channel_fields'],
+    ['GET', '/addons/cms/api.archives/my'],
+  ],
+  'forms, questionnaires, sign-in and prizes': [
+    ['GET', '/addons/cms/api.diyform/index'], ['GET', '/addons/cms/api.diyform/formList'], ['GET', '/addons/cms/api.diyform/show'],
+    ['POST', '/addons/cms/api.diyform/postForm'], ['GET', '/addons/ykquest/survey_api/serList'], ['GET', '/addons/ykquest/survey_api/index'],
+    ['POST', '/addons/ykquest/survey_api/setReplay'], ['GET', '/addons/signin/api.index/monthSign'], ['GET', '/addons/signin/api.index/fillup'],
+    ['GET', '/addons/signin/api.index/signLog'], ['GET', '/addons/cms/api.lottery/getRecordList'],
+  ],
+}
+
+// Spent form tokens and the limit counters are what a refused call may leave.
+const SKIPPED = new Set(['used_form_token', 'limit_counter'])
+
+let s: TestServer
+let token: string
+beforeAll(async () => {
+  s = await testServer({ settings: { wechat: { endpoint: 'http://127.0.0.1:9', appId: 'a', appSecret: 'b' } }, fetch: (async () => new Response('{}', { status: 500 })) as unknown as typeof fetch })
+  token = await s.signIn('student')
+})
+afterAll(() => s.close())
+
+function digest(): string {
+  const hash = createHash('sha256')
+  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>
+  for (const { name } of tables) {
+    if (SKIPPED.has(name)) continue
+    hash.update(name)
+    for (const row of s.db.prepare(`SELECT * FROM "${name}"`).iterate()) hash.update(JSON.stringify(row))
+  }
+  return hash.digest('hex')
+}
+
+async function send([method, path]: Op, body: string | Record<string, unknown>, query = '') {
+  const res = await s.app.inject({
+    method,
+    url: `${path}${query}`,
+    payload: method === 'POST' ? body : undefined,
+    headers: { sid: 'hostile', token, 'x-requested-with': 'xmlhttprequest', 'content-type': 'application/json' },
+  })
+  return { status: res.statusCode, body: res.body }
+}
+
+const everyName = (value: unknown) => Object.fromEntries(NAMES.map((n) => [n, value]))
+const queryOf = (value: unknown) => {
+  const text = typeof value === 'string' ? value : JSON.stringify(value)
+  return `?${new URLSearchParams(NAMES.map((n) => [n, text.slice(0, 4000)]))}`
+}
+
+describe.each(Object.entries(GROUPS))('hostile input: %s', (_group, ops) => {
+  it.each(ops)('%s %s answers every case without a server error and changes nothing', async (method, path) => {
+    const op: Op = [method, path]
+    const before = digest()
+    const cases: Array<[string, Promise<{ status: number; body: string }>]> = [
+      ['malformed JSON', send(op, '{"mobile": "1380000', '')],
+      ['a JSON list', send(op, '[1, 2, 3]')],
+      ['a prototype key', send(op, '{"__proto__": {"id": 1, "admin": true}, "constructor": {"prototype": {"x": 1}}}')],
+      ...VALUES.map(([label, value]) => [label, method === 'POST' ? send(op, JSON.stringify(everyName(value))) : send(op, '', queryOf(value))] as [string, Promise<{ status: number; body: string }>]),
+    ]
+    for (const [label, reply] of cases) {
+      const { status, body } = await reply
+      expect(status, `${label}: ${body.slice(0, 200)}`).toBeLessThan(500)
+      const parsed = JSON.parse(body) as { code: unknown; msg: unknown }
+      expect([0, 1, 401, 403], label).toContain(parsed.code)
+      expect(typeof parsed.msg, label).toBe('string')
+    }
+    expect(digest(), 'rows changed').toBe(before)
+  })
+})
+
+describe('sort keys', () => {
+  it.each(['constructor', '__proto__', 'toString', 'valueOf'])('"%s" falls back to the default order', async (key) => {
+    for (const path of ['/addons/cms/api.archives/index?channel=-1&model=1', '/addons/cms/api.search/index?q=', '/addons/cms/api.diyform/formList?diyname=message']) {
+      const r = await s.app.inject({ method: 'GET', url: `${path}&page=1&orderby=${key}&orderway=asc`, headers: { token } })
+      expect(r.statusCode, path).toBe(200)
+      expect(JSON.parse(r.body).code, path).toBe(1)
+    }
+  })
+})
