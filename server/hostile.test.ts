@@ -24,7 +24,7 @@ const VALUES: Array<[string, unknown]> = [
   ['a megabyte string', MEGABYTE],
   ['a long number text', '9'.repeat(400)],
   ['an overflowing number', 1e308],
-  ['a number past the safe integers', 9007199254740993],
+  ['a number past the safe integers', Number.MAX_SAFE_INTEGER + 2],
   ['-2^63', '-9223372036854775808'],
   ['1e309', '1e309'],
   ['NaN', 'NaN'],
@@ -100,7 +100,7 @@ async function send([method, path]: Op, body: string | Record<string, unknown>, 
 const everyName = (value: unknown) => Object.fromEntries(NAMES.map((n) => [n, value]))
 const queryOf = (value: unknown) => {
   const text = typeof value === 'string' ? value : JSON.stringify(value)
-  return `?${new URLSearchParams(NAMES.map((n) => [n, text.slice(0, 4000)]))}`
+  return `?${new URLSearchParams(NAMES.map((n): [string, string] => [n, text.slice(0, 4000)]))}`
 }
 
 describe.each(Object.entries(GROUPS))('hostile input: %s', (_group, ops) => {
