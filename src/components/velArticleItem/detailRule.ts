@@ -11,7 +11,8 @@ export const ARTICLE_DETAIL_PATH = '/pages/article/detail'
 export function detailTarget(archive: unknown): { path: string; query: { id: string } } | null {
   if (!isRecord(archive)) return null
   const id = asText(archive.id).trim()
-  if (!id) return null
+  // A typed archive without an id carries 0.
+  if (!id || id === '0') return null
   return { path: ARTICLE_DETAIL_PATH, query: { id } }
 }
 

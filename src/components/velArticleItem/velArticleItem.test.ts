@@ -30,6 +30,7 @@ describe('the detail rule', () => {
     [{ id: 8, model_id: 2 }, { path: '/pages/article/detail', query: { id: '8' } }],
     [{ id: '9', model_id: '4' }, { path: '/pages/article/detail', query: { id: '9' } }],
     [{ model_id: 1 }, null],
+    [{ id: 0, model_id: 1 }, null],
     [null, null],
   ])('%j opens %j', (archive, target) => {
     expect(detailTarget(archive)).toEqual(target)

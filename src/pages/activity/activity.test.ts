@@ -21,7 +21,7 @@ async function activities(query?: Record<string, string>, script?: MountOptions[
   })
 }
 type Page = Awaited<ReturnType<typeof activities>>
-const titles = (page: Page) => [...page.el().querySelectorAll('[data-activity-card] h3')].map(e => e.textContent)
+const titles = (page: Page) => [...page.el().querySelectorAll('[data-archive-row] h3')].map(e => e.textContent)
 const footer = (page: Page) => page.el().querySelector('.vel-loadmore')?.textContent?.trim()
 
 describe('activity tab list', () => {
@@ -39,7 +39,7 @@ describe('activity tab list', () => {
 
   it('each card shows its cover, title, place, date and sign-up label, and opens the activity', async () => {
     const page = await activities()
-    const card = page.el().querySelector<HTMLElement>('[data-activity-card]')!
+    const card = page.el().querySelector<HTMLElement>('[data-archive-row]')!
     expect(card.querySelector('img')!.getAttribute('src')).toContain('/uploads/a11.png')
     expect(card.textContent).toContain('活动11')
     expect(card.textContent).toContain('广东深圳龙华')
@@ -149,7 +149,7 @@ describe('activity tab configuration', () => {
   it('survives hostile replies', async () => {
     await expectSurvivesHostileReplies('/pages/activity/activity', {
       exercise: async page => {
-        page.el().querySelector<HTMLElement>('[data-activity-card]')?.click()
+        page.el().querySelector<HTMLElement>('[data-archive-row]')?.click()
         await settle()
       },
     })

@@ -25,7 +25,7 @@ async function home(query?: Record<string, string>, script?: MountOptions['scrip
 }
 const rowTitles = (page: Awaited<ReturnType<typeof home>>) => [...page.el().querySelectorAll('[data-archive-row] h3')].map(e => e.textContent)
 const tabs = (page: Awaited<ReturnType<typeof home>>) => [...page.el().querySelectorAll<HTMLElement>('.van-tab')]
-const chips = (page: Awaited<ReturnType<typeof home>>) => [...page.el().querySelectorAll<HTMLElement>('.home__chip')]
+const chips = (page: Awaited<ReturnType<typeof home>>) => [...page.el().querySelectorAll<HTMLElement>('.vel-channel-tabs__chip')]
 
 describe('home feed requests', () => {
   it('asks for page 1 of all articles and the injury types at once', async () => {
@@ -36,7 +36,7 @@ describe('home feed requests', () => {
     const row = page.el().querySelector('[data-archive-row]')!
     expect(row.textContent).toContain('阅读：21')
     expect(row.textContent).toContain('发布：2024-05-01')
-    expect([...row.querySelectorAll('.home__tag')].map(e => e.textContent)).toEqual(['安全常识', '溺水'])
+    expect([...row.querySelectorAll('.vel-archive-row__tag')].map(e => e.textContent)).toEqual(['安全常识', '溺水'])
   })
 
   it.each([
@@ -59,11 +59,11 @@ describe('home feed requests', () => {
     chips(page)[1].click()
     await settle()
     expect(page.transport.last('getArchives')!.params).toEqual({ page: '1', channel: '32', model: '1', injured_types_id: '15' })
-    expect(chips(page)[1].classList.contains('home__chip--on')).toBe(true)
+    expect(chips(page)[1].classList.contains('vel-channel-tabs__chip--on')).toBe(true)
     // A lit chip unlights, yet the filter is still that chip's channel.
     chips(page)[1].click()
     await settle()
-    expect(chips(page)[1].classList.contains('home__chip--on')).toBe(false)
+    expect(chips(page)[1].classList.contains('vel-channel-tabs__chip--on')).toBe(false)
     expect(page.transport.last('getArchives')!.params.channel).toBe('32')
 
     tabs(page)[2].click()
@@ -170,7 +170,7 @@ describe('home feed taps and configuration', () => {
     await expectSurvivesHostileReplies('/pages/index/index', {
       exercise: async page => {
         page.el().querySelector<HTMLElement>('.van-tab')?.click()
-        page.el().querySelector<HTMLElement>('.home__chip')?.click()
+        page.el().querySelector<HTMLElement>('.vel-channel-tabs__chip')?.click()
         await settle()
       },
     })

@@ -21,7 +21,7 @@ async function videos(query?: Record<string, string>, script?: MountOptions['scr
   })
 }
 type Page = Awaited<ReturnType<typeof videos>>
-const titles = (page: Page) => [...page.el().querySelectorAll('[data-video-card] h3')].map(e => e.textContent)
+const titles = (page: Page) => [...page.el().querySelectorAll('[data-archive-row] h3')].map(e => e.textContent)
 const tabs = (page: Page) => [...page.el().querySelectorAll<HTMLElement>('[role="tab"]')]
 
 describe('science videos', () => {
@@ -57,7 +57,7 @@ describe('science videos', () => {
 
   it('a card opens the video detail page', async () => {
     const page = await videos({ channel: '30' })
-    page.el().querySelectorAll<HTMLElement>('[data-video-card]')[1].click()
+    page.el().querySelectorAll<HTMLElement>('[data-archive-row]')[1].click()
     await page.pages.settled()
     expect(page.current()).toEqual({ path: '/pages/video/detail', query: { id: '302' } })
   })
@@ -118,7 +118,7 @@ describe('science videos', () => {
     await expectSurvivesHostileReplies('/pages/video/video', {
       exercise: async page => {
         page.el().querySelector<HTMLElement>('[role="tab"]')?.click()
-        page.el().querySelector<HTMLElement>('[data-video-card]')?.click()
+        page.el().querySelector<HTMLElement>('[data-archive-row]')?.click()
         await settle()
       },
     })

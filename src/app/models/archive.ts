@@ -1,0 +1,58 @@
+// An archive (a content item) as the lists show it.
+import { asList, asNumber, asText, isRecord } from '../read'
+import { readChannel, type Channel } from './channel'
+
+export interface Archive {
+  /** 0 when the server sent none: such an archive cannot be opened. */
+  id: number
+  /** The content model: 1 articles, 2 products, 3 tools, 4 activities, 5 videos. */
+  model_id: number
+  channel_id: number
+  title: string
+  /** The cover as stored; `cdnurl` turns it into an address. */
+  image: string
+  images_list: string[]
+  channel: Channel | null
+  /** One id or a list of ids on the wire; always a list here. */
+  injured_types_id: number[]
+  injured_types_text: string
+  views: number
+  likes: number
+  comments: number
+  create_date: string
+  createtime: number
+  publishtime: number
+  description: string
+  status: string
+}
+
+const texts = (value: unknown) => asList<unknown>(value).map(v => asText(v)).filter(Boolean)
+
+function ids(value: unknown): number[] {
+  const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [value]
+  return list.map(v => asNumber(v)).filter(n => n > 0)
+}
+
+/** The archive in `value`, or null when it is not a record. Missing and wrong-typed fields read as empty. */
+export function readArchive(value: unknown): Archive | null {
+  if (!isRecord(value)) return null
+  return {
+    id: asNumber(value.id),
+    model_id: asNumber(value.model_id),
+    channel_id: asNumber(value.channel_id),
+    title: asText(value.title),
+    image: asText(value.image),
+    images_list: texts(value.images_list),
+    channel: readChannel(value.channel),
+    injured_types_id: ids(value.injured_types_id),
+    injured_types_text: asText(value.injured_types_text),
+    views: asNumber(value.views),
+    likes: asNumber(value.likes),
+    comments: asNumber(value.comments),
+    create_date: asText(value.create_date),
+    createtime: asNumber(value.createtime),
+    publishtime: asNumber(value.publishtime),
+    description: asText(value.description),
+    status: asText(value.status),
+  }
+}
