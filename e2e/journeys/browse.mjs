@@ -52,7 +52,7 @@ export default async function ({ page, server }) {
   const byType = (await get(ARCHIVES, { page: 1, channel: -1, model: 1, injured_types_id: type.id })).archivesList.map((a) => a.title)
   await until('the injury-type list', async () => JSON.stringify(await rowTitles(page, HOME)) === JSON.stringify(byType))
   const chip = type.channels[0]
-  await page.locator(`${HOME} .home__chip`, { hasText: chip.name }).first().click()
+  await page.locator(HOME).getByRole('group', { name: '栏目' }).getByRole('button', { name: chip.name, exact: true }).click()
   await until('the channel request', () => sent.find((q) => q.channel === String(chip.id) && q.injured_types_id === String(type.id)))
   const byChip = (await get(ARCHIVES, { page: 1, channel: chip.id, model: 1, injured_types_id: type.id })).archivesList.map((a) => a.title)
   await until('the channel list', async () => JSON.stringify(await rowTitles(page, HOME)) === JSON.stringify(byChip))

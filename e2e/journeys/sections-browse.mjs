@@ -33,7 +33,7 @@ export default async function ({ page, server }) {
   await entries.filter({ hasText: '科普视频' }).click()
   await page.waitForURL((u) => u.pathname === '/pages/video/video')
   const VIDEO = '[data-page="/pages/video/video"]'
-  const cards = page.locator(`${VIDEO} [data-video-card]`)
+  const cards = page.locator(`${VIDEO} [data-archive-row]`)
   await cards.first().waitFor()
   assert.deepEqual(sent.at(-1), { channel: '-1', model: '5', page: '1' })
   const tabs = await get('/addons/cms/api.common/getCategory', { channel: 28 })
@@ -45,7 +45,7 @@ export default async function ({ page, server }) {
   const expected = (await get(ARCHIVES, { page: 1, channel: chosen.id, model: 5 })).archivesList
   assert.ok(expected.length, 'the second video channel has videos')
   await page.waitForFunction(
-    ([scope, titles]) => JSON.stringify([...document.querySelectorAll(`${scope} [data-video-card] h3`)].map((e) => e.textContent)) === JSON.stringify(titles),
+    ([scope, titles]) => JSON.stringify([...document.querySelectorAll(`${scope} [data-archive-row] h3`)].map((e) => e.textContent)) === JSON.stringify(titles),
     [VIDEO, expected.map((v) => v.title)],
   )
   assert.deepEqual(sent.at(-1), { channel: String(chosen.id), model: '5', page: '1' })
@@ -64,7 +64,7 @@ export default async function ({ page, server }) {
   await page.locator('nav[role="tablist"] [role="tab"][data-path="/pages/activity/activity"]').click()
   await page.waitForURL((u) => u.pathname === '/pages/activity/activity')
   const ACTIVITY = '[data-page="/pages/activity/activity"]'
-  const activities = page.locator(`${ACTIVITY} [data-activity-card]`)
+  const activities = page.locator(`${ACTIVITY} [data-archive-row]`)
   await activities.first().waitFor()
   const first = (await get(ARCHIVES, { page: 1, model: 4 })).archivesList
   assert.equal(await activities.count(), first.length)
