@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Context, Operations } from '../context.ts'
 import { now } from '../db/database.ts'
 import { fail, ok } from '../lib/reply.ts'
+import { openOrder } from '../lib/orders.ts'
 import { money } from '../lib/format.ts'
 import { ARCHIVE_SELECT, likePattern, listRecords, orderList, pageRecord, sortSql, type ArchiveRow } from '../lib/archives.ts'
 import { publicUser, userById, type UserRow } from '../lib/users.ts'
@@ -143,12 +144,10 @@ export default function register(ops: Operations) {
     if (paytype !== 'wechat' && paytype !== 'alipay') return fail('请选择支付方式')
     const gateway = paytype === 'wechat' ? ctx.settings.wechatPayGateway : ctx.settings.alipayGateway
     if (!gateway) return fail(paytype === 'wechat' ? '暂未开通微信支付，请选择余额支付' : '暂未开通支付宝支付，请选择余额支付')
-    db.prepare("INSERT INTO archive_order (orderid, archive_id, user_id, amount, paytype, status, createtime) VALUES (?, ?, ?, ?, ?, 'created', ?)").run(
-      orderid, archive.id, user.id, archive.price, paytype, t,
-    )
+    const open = openOrder(ctx, { archiveId: archive.id, userId: user.id, amount: archive.price, paytype, createtime: t }, () => orderid)
     try {
       const info = await gatewayOrder(ctx, gateway, {
-        orderid, amount: archive.price, title: archive.title, paytype, method: p.str('method'), appid: p.str('appid'),
+        orderid: open, amount: archive.price, title: archive.title, paytype, method: p.str('method'), appid: p.str('appid'),
       })
       return ok(info)
     } catch {

@@ -20,6 +20,15 @@ export function registerPaymentProvider(provider: PaymentProvider, handler: Paym
   handlers.set(provider, handler)
 }
 
+export function unregisterPaymentProvider(provider: PaymentProvider): void {
+  handlers.delete(provider)
+}
+
+/** Whether a payment through the provider can work where the app runs. */
+export function canPay(provider: PaymentProvider): boolean {
+  return handlers.has(provider) || (provider === 'wxpay' && isWeiXinBrowser())
+}
+
 interface WeixinBridge {
   invoke(name: string, params: unknown, done: (res: { err_msg?: string }) => void): void
 }

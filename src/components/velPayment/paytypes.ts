@@ -14,19 +14,43 @@ const TYPES: Record<PayType['value'], Omit<PayType, 'value'>> = {
   balance: { label: '余额支付', icon: 'gold-coin', color: '#f39c12' },
 }
 
-/** The listed types in configured order, and the type chosen beforehand. */
-export function buildPayTypes(config: unknown, inWeixin: boolean): { types: PayType[]; chosen: string } | null {
+export interface PayTypeList {
+  types: PayType[]
+  /** The type chosen beforehand: the configured default while it is listed, else the first listed. */
+  chosen: string
+  /** Configured types left out because no payment service for them exists where the app runs. */
+  unavailable: PayType[]
+}
+
+/**
+ * The listed types in configured order. The balance always works; WeChat Pay and Alipay only
+ * where `canPay` finds the phone's payment service for them, so that no tap orders in vain.
+ */
+export function buildPayTypes(config: unknown, inWeixin: boolean, canPay: (provider: 'wxpay' | 'alipay') => boolean = () => true): PayTypeList | null {
   const section = pick(config, 'config')
   if (!isRecord(section)) return null
   const types: PayType[] = []
+  const unavailable: PayType[] = []
   for (const raw of asText(section.paytypelist).split(',')) {
     const value = raw.trim()
     if (!(value in TYPES)) continue
     if (value === 'alipay' && inWeixin) continue
-    if (types.some(t => t.value === value)) continue
-    types.push({ value: value as PayType['value'], ...TYPES[value as PayType['value']] })
+    if (types.some(t => t.value === value) || unavailable.some(t => t.value === value)) continue
+    const type = { value: value as PayType['value'], ...TYPES[value as PayType['value']] }
+    if (value !== 'balance' && !canPay(providerFor(value))) unavailable.push(type)
+    else types.push(type)
   }
-  return { types, chosen: asText(section.defaultpaytype) }
+  const configured = asText(section.defaultpaytype)
+  const chosen = types.some(t => t.value === configured) || !types.length ? configured : types[0].value
+  return { types, chosen, unavailable }
+}
+
+/** Why some configured types are not offered; '' when all are. */
+export function unavailableNote(list: PayTypeList | null): string {
+  if (!list?.unavailable.length) return ''
+  const names = list.unavailable.map(t => t.label).join('、')
+  const rest = list.types.length ? `，请选择${list.types.map(t => t.label).join('或')}` : '，当前无法在此付款'
+  return `${names}需在手机应用中使用${rest}`
 }
 
 /** Sheet height in layout units (750 to the screen width), by the number of listed types. */

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createFakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
 import { createFakeFeedback, settle, type FakeFeedback } from '@/test/mountPage'
 import { setFeedback } from '@/platform/feedback'
-import { registerPaymentProvider, type PaymentOutcome, type PaymentRequest } from '@/platform/payment'
+import { registerPaymentProvider, unregisterPaymentProvider, type PaymentOutcome, type PaymentRequest } from '@/platform/payment'
 import { set } from '@/app/state'
 import velPayment from './velPayment.vue'
 
@@ -21,9 +21,11 @@ interface Setup {
   inWeixin?: boolean
   order?: Parameters<FakeTransport['on']>[1]
   phone?: PaymentOutcome
+  /** The phone's payment services present where the app runs (default: both). */
+  providers?: Array<'wxpay' | 'alipay'>
 }
 
-async function open({ config = { config: { paytypelist: 'wechat,alipay,balance', defaultpaytype: 'wechat' } }, inWeixin = false, order, phone = { ok: true } }: Setup = {}) {
+async function open({ config = { config: { paytypelist: 'wechat,alipay,balance', defaultpaytype: 'wechat' } }, inWeixin = false, order, phone = { ok: true }, providers = ['wxpay', 'alipay'] }: Setup = {}) {
   if (inWeixin) vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(WECHAT_UA)
   set('config', config)
   set('token', 'tok')
@@ -33,6 +35,8 @@ async function open({ config = { config: { paytypelist: 'wechat,alipay,balance',
   setFeedback(feedback)
   const payments: PaymentRequest[] = []
   for (const provider of ['wxpay', 'alipay'] as const) {
+    unregisterPaymentProvider(provider)
+    if (!providers.includes(provider)) continue
     registerPaymentProvider(provider, async request => {
       payments.push(request)
       return phone
@@ -52,7 +56,8 @@ describe('payment sheet: payment types', () => {
   it.each([
     ['balance then WeChat', { paytypelist: 'balance,wechat', defaultpaytype: 'balance' }, false, ['余额支付', '微信支付'], 670, 'balance'],
     ['all three outside WeChat', { paytypelist: 'wechat,alipay,balance', defaultpaytype: 'wechat' }, false, ['微信支付', '支付宝支付', '余额支付'], 770, 'wechat'],
-    ['Alipay inside WeChat', { paytypelist: 'wechat,alipay,balance', defaultpaytype: 'alipay' }, true, ['微信支付', '余额支付'], 670, 'alipay'],
+    // A default that no row shows would order what cannot be paid: the first row is chosen.
+    ['Alipay inside WeChat', { paytypelist: 'wechat,alipay,balance', defaultpaytype: 'alipay' }, true, ['微信支付', '余额支付'], 670, 'wechat'],
     ['unknown and repeated values', { paytypelist: 'paypal, balance,balance,', defaultpaytype: 'balance' }, false, ['余额支付'], 570, 'balance'],
     ['no types configured', { defaultpaytype: 'wechat' }, false, [], 570, 'wechat'],
   ])('%s', async (_label, section, inWeixin, labels, height, chosen) => {
@@ -60,6 +65,25 @@ describe('payment sheet: payment types', () => {
     expect(rows()).toEqual(labels)
     expect(sheet()?.style.height).toBe(`calc(${height} / 750 * 100vw)`)
     expect(wrapper.vm.paytype).toBe(chosen)
+  })
+
+  it.each([
+    ['a plain browser', [], false, ['余额支付'], 'balance', '微信支付、支付宝支付需在手机应用中使用，请选择余额支付'],
+    ['a shell with Alipay only', ['alipay'], false, ['支付宝支付', '余额支付'], 'alipay', '微信支付需在手机应用中使用，请选择支付宝支付或余额支付'],
+    ['WeChat\'s browser, which pays by its own bridge', [], true, ['微信支付', '余额支付'], 'wechat', ''],
+  ] as const)('in %s it offers only what can work there, and says why', async (_label, providers, inWeixin, labels, chosen, note) => {
+    const { wrapper } = await open({ providers: [...providers], inWeixin })
+    expect(rows()).toEqual(labels)
+    expect(wrapper.vm.paytype).toBe(chosen)
+    expect(document.querySelector('.vel-payment__note')?.textContent ?? '').toBe(note)
+  })
+
+  it('with nothing that can work here, paying orders nothing and says why', async () => {
+    const { wrapper, transport, feedback } = await open({ providers: [], config: { config: { paytypelist: 'wechat,alipay', defaultpaytype: 'wechat' } }, order: ok({}) })
+    expect(rows()).toEqual([])
+    await wrapper.vm.submit()
+    expect(transport.requests('getArchivesOrder')).toEqual([])
+    expect(feedback.toasts.map(t => t.text)).toEqual(['微信支付、支付宝支付需在手机应用中使用，当前无法在此付款'])
   })
 
   it('lists nothing and chooses nothing without a configuration section, yet still asks the server', async () => {

@@ -118,6 +118,7 @@ describe('custom form', () => {
   ])('refuses key/value rows with %s, naming the row, and sends once they are put right', async (_label, rows, message) => {
     const { page } = await openForm([field('contact', 'array', { title: '联系方式', setting: { key: '方式', value: '号码' } })])
     const cell = () => page.el().querySelector('[data-field="contact"]') as HTMLElement
+    await vi.waitFor(() => expect(cell()).not.toBeNull())
     const type = async (input: HTMLInputElement, text: string) => {
       input.value = text
       input.dispatchEvent(new Event('input'))
