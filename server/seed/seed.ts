@@ -9,7 +9,7 @@ import { hashPasswordSync } from '../lib/secure.ts'
 import { commentHtml, PAGE_ID_BASE } from '../modules/comments.ts'
 import { uploadsDir, type Settings } from '../settings.ts'
 import { bannerSvg, coverSvg, iconSvg, tabIconSvg } from './pictures.ts'
-import { INJURIES, type Injury } from './injuries.ts'
+import { FIRST_AID_MORE, INJURIES, type Injury } from './injuries.ts'
 import { appConfig, THEME } from './config.ts'
 import { seedCommunity } from './community.ts'
 
@@ -49,15 +49,20 @@ interface ArchiveSeed {
 const list = (items: string[], ordered = false) =>
   `<${ordered ? 'ol' : 'ul'}>${items.map((i) => `<li>${i}</li>`).join('')}</${ordered ? 'ol' : 'ul'}>`
 
+/** A first-aid handbook article: the numbered steps come first, the emergency page shows them. */
+function firstAidArticle(title: string, steps: string[], mistakes: string[]) {
+  return {
+    channel: 36, label: '急救手册',
+    title: `${title}急救：家长必须掌握的处理步骤`,
+    description: `孩子发生${title}后的黄金时间里，正确的现场处理能大大减轻伤害。`,
+    content: `<p>孩子发生${title}时，家长的第一反应往往决定了伤害的轻重。请记住以下步骤，并在家中和孩子一起演练。</p><h3>现场处理步骤</h3>${list(steps, true)}<h3>千万不要这样做</h3>${list(mistakes)}<p>如情况严重危及生命，请立即拨打120急救电话，并按调度员的指导继续施救。</p>`,
+  }
+}
+
 function injuryArticles(t: Injury, teacherId: number): ArchiveSeed[] {
   const base = { model: 1, types: [t.id], colour: t.colour, glyph: t.glyph }
   return [
-    {
-      ...base, channel: 36, label: '急救手册', tags: [t.title, '急救'],
-      title: `${t.title}急救：家长必须掌握的处理步骤`,
-      description: `孩子发生${t.title}后的黄金时间里，正确的现场处理能大大减轻伤害。`,
-      content: `<p>孩子发生${t.title}时，家长的第一反应往往决定了伤害的轻重。请记住以下步骤，并在家中和孩子一起演练。</p><h3>现场处理步骤</h3>${list(t.firstAid, true)}<h3>千万不要这样做</h3>${list(t.mistakes)}<p>如情况严重危及生命，请立即拨打120急救电话，并按调度员的指导继续施救。</p>`,
-    },
+    { ...base, ...firstAidArticle(t.title, t.firstAid, t.mistakes), tags: [t.title, '急救'] },
     {
       ...base, channel: 37, label: '预防手册', tags: [t.title, '预防'],
       title: `${t.title}预防指南`,
@@ -172,6 +177,9 @@ export function seedDemo(db: DB, settings: Settings): void {
 
     // Archives.
     const seeds: ArchiveSeed[] = []
+    for (const f of FIRST_AID_MORE) {
+      seeds.push({ model: 1, types: f.types, colour: f.colour, glyph: f.glyph, ...firstAidArticle(f.title, f.steps, f.mistakes), tags: [f.title, '急救'] })
+    }
     for (const t of INJURIES) seeds.push(...injuryArticles(t, teacher))
     for (const n of NUTRITION) {
       const t = INJURIES.find((i) => i.id === n.types[0])!

@@ -94,6 +94,8 @@ const ROWS: Row[] = [
   { path: '/pages/my/edite', title: '修改资料', bar: 'system', barBackground: '#FFFFFF' },
   { path: '/pages/my/integral', bar: 'own' },
   { path: '/pages/my/prize', title: '我的奖品', bar: 'system', barBackground: '#FFFFFF' },
+  // Beyond the original page list: the emergency numbers and first-aid steps, open to everyone.
+  { path: '/pages/emergency/emergency', title: '急救', pull: true, name: 'emergency', routeTitle: '急救', auth: false },
 ]
 
 export const HOME_PATH = '/pages/index/index'
