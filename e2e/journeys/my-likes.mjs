@@ -10,7 +10,7 @@ const LIKES = '/pages/my/up'
 
 /** @param {{ page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, server: { url: string }, api: typeof import('../lib/api.mjs') }} t */
 export default async function ({ page, context, server, api }) {
-  const token = await api.signInByApi(server.url, 'teacher')
+  const token = await api.signInByApi(server.url, 'student')
   await api.startSignedIn(context, token)
   const feed = await api.apiGet(server.url, '/addons/cms/api.archives/index', { model: 1, page: 1 })
   const article = feed.data.archivesList.find((a) => a.model_id === 1) ?? feed.data.archivesList[0]

@@ -20,8 +20,24 @@ async function signInHere(page, account, password = DEMO_PASSWORD) {
   await tap(page, LOGIN, '登录')
 }
 
-/** @param {{ page: import('playwright-core').Page, server: { dataDir: string }, outbox: typeof import('../lib/outbox.mjs') }} t */
-export default async function ({ page, server, outbox }) {
+/**
+ * The reset changes the teacher's password, so this journey runs on a server of its own.
+ * @param {{ startServer: () => Promise<{ url: string, dataDir: string, stop: () => Promise<void> }>, phoneContext: (base: string) => Promise<import('playwright-core').BrowserContext>, outbox: typeof import('../lib/outbox.mjs') }} t
+ */
+export default async function ({ startServer, phoneContext, outbox }) {
+  const server = await startServer()
+  const context = await phoneContext(server.url)
+  try {
+    const page = await context.newPage()
+    page.setDefaultTimeout(10000)
+    await returns(page, server, outbox)
+  } finally {
+    await context.close()
+    await server.stop()
+  }
+}
+
+async function returns(page, server, outbox) {
   // The personal centre's "立即登录": signed in, the user is back on the personal centre.
   await page.goto(MY)
   await waitForPage(page, MY)
