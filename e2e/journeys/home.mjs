@@ -4,7 +4,9 @@ import assert from 'node:assert/strict'
 
 export const name = 'home tab with the seeded configuration; a configured link opens its page'
 
-const THEME = 'rgb(167, 149, 254)' // the seeded theme colour #A795FE
+// The seeded theme colour #A795FE is too light for white text or for text on white: text and
+// controls take its darker shade, which the app derives.
+const THEME = 'rgb(105, 74, 253)'
 
 /** @param {{ page: import('playwright-core').Page, server: { url: string } }} t */
 export default async function ({ page, server }) {
@@ -21,18 +23,19 @@ export default async function ({ page, server }) {
   // The home page shows the configured button links.
   for (const link of links) await page.getByRole('button', { name: link.title, exact: true }).first().waitFor()
 
-  // The tab bar is the server's: four tabs, home selected in the configured selected colour,
-  // icons fetched from the server.
-  const tabs = page.locator('nav[role="tablist"] [role="tab"]')
+  // The tab bar is the server's: four labelled tabs, home selected in the configured selected
+  // colour (darkened to read on white), icons fetched from the server.
+  const tabs = page.locator('nav [role="tablist"] [role="tab"]')
   await tabs.first().waitFor()
   assert.equal(await tabs.count(), config.data.tabbar.list.length)
-  const selected = page.locator('nav[role="tablist"] [role="tab"][aria-selected="true"]')
+  const selected = page.locator('nav [role="tablist"] [role="tab"][aria-selected="true"]')
   assert.equal(await selected.getAttribute('data-path'), '/pages/index/index')
   await page.waitForFunction(() => {
-    const tab = document.querySelector('nav[role="tablist"] [role="tab"][aria-selected="true"]')
-    return tab && getComputedStyle(tab).color === 'rgb(167, 149, 254)'
+    const tab = document.querySelector('nav [role="tablist"] [role="tab"][aria-selected="true"]')
+    return tab && getComputedStyle(tab).color === 'rgb(118, 90, 253)'
   })
-  await page.waitForFunction(() => [...document.querySelectorAll('nav[role="tablist"] img')].every((i) => i.complete && i.naturalWidth > 0))
+  assert.deepEqual((await tabs.allTextContents()).map((t) => t.trim()), config.data.tabbar.list.map((t) => t.text))
+  await page.waitForFunction(() => [...document.querySelectorAll('nav [role="tablist"] img')].every((i) => i.complete && i.naturalWidth > 0))
   assert.ok(iconRequests.size >= 4, `tab icons fetched from the server: ${[...iconRequests].join(', ')}`)
 
   // The theme colour dresses the page.

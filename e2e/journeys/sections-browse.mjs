@@ -61,7 +61,7 @@ export default async function ({ page, server }) {
   await page.locator('[data-page="/pages/video/detail"] .vel-navbar__back').click()
   await page.locator(`${VIDEO} .vel-navbar__back`).click()
   await page.waitForURL((u) => u.pathname === '/pages/extend/extend')
-  await page.locator('nav[role="tablist"] [role="tab"][data-path="/pages/activity/activity"]').click()
+  await page.locator('nav [role="tablist"] [role="tab"][data-path="/pages/activity/activity"]').click()
   await page.waitForURL((u) => u.pathname === '/pages/activity/activity')
   const ACTIVITY = '[data-page="/pages/activity/activity"]'
   const activities = page.locator(`${ACTIVITY} [data-archive-row]`)

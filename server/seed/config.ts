@@ -33,15 +33,15 @@ export function appConfig(write: Writer, ids: { activity: number; drowning: numb
     link,
   })
 
-  const tab = (page: string, icon: string) => ({
-    pagePath: page, text: '', image: `/uploads/demo/tab/${icon}01.svg`, selectedImage: `/uploads/demo/tab/${icon}02.svg`,
+  const tab = (page: string, icon: string, text: string) => ({
+    pagePath: page, text, image: `/uploads/demo/tab/${icon}01.svg`, selectedImage: `/uploads/demo/tab/${icon}02.svg`,
   })
 
   return {
     theme: THEME,
     tabbar: {
-      color: '#9a9a9a', selectedColor: THEME.bgColor, backgroundColor: '#FFFFFF', borderStyle: 'white',
-      list: [tab('pages/index/index', 'home'), tab('pages/activity/activity', 'activity'), tab('pages/extend/extend', 'expand'), tab('pages/my/my', 'my')],
+      color: '#6b6b6b', selectedColor: THEME.bgColor, backgroundColor: '#FFFFFF', borderStyle: 'white',
+      list: [tab('pages/index/index', 'home', '首页'), tab('pages/activity/activity', 'activity', '活动'), tab('pages/extend/extend', 'expand', '拓展'), tab('pages/my/my', 'my', '我的')],
     },
     navbar: { isshow: true, backIconColor: '#FFFFFF', backTextStyle: { color: '#FFFFFF' }, titleColor: '#FFFFFF', titleSize: 18, bgColor: THEME.bgColor },
     bannerList: [

@@ -1,26 +1,13 @@
 // Theme colours for every page and component, derived from the server's theme.
-import { computed } from 'vue'
+import { computed, watchEffect } from 'vue'
 import { appState } from './state'
 import { asText, isRecord } from './read'
+import { TEXT_RATIO, contrastRatio, ensureContrast, inkOn, parseColor as parseHex, toHex } from './contrast'
 
 const FALLBACK = '#f5f5f5'
 /** The accent when the server names none, and the text drawn on it. */
 export const ACCENT = '#2a9d8f'
 export const ON_ACCENT = '#ffffff'
-
-function parseHex(color: string): [number, number, number] | null {
-  const hex = color.trim().replace(/^#/, '')
-  const full = hex.length === 3 ? hex.split('').map(c => c + c).join('') : hex
-  if (!/^[0-9a-f]{6}$/i.test(full)) {
-    const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(color.trim())
-    return rgb ? [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])] : null
-  }
-  return [0, 2, 4].map(i => parseInt(full.slice(i, i + 2), 16)) as [number, number, number]
-}
-
-function toHex([r, g, b]: number[]): string {
-  return '#' + [r, g, b].map(v => Math.round(Math.min(255, Math.max(0, v))).toString(16).padStart(2, '0')).join('')
-}
 
 /** `steps` colours from `start` to `end`, both included; [] when a colour cannot be read. */
 export function colorGradient(start: string, end: string, steps = 10): string[] {
@@ -30,14 +17,33 @@ export function colorGradient(start: string, end: string, steps = 10): string[] 
   return Array.from({ length: steps }, (_, i) => toHex(a.map((v, k) => v + ((b[k] - v) * i) / (steps - 1))))
 }
 
+/** The lightest page grounds that accent-coloured text sits on (rows, tints, the page itself). */
+const LIGHT_GROUND = '#eeeeee'
+
+/**
+ * A background and the text on it that read at `ratio`: the background as given when it does,
+ * otherwise its shade darkened (or lightened) away from the text.
+ */
+export function readablePair(background: string, text: string, ratio = TEXT_RATIO) {
+  if (!parseHex(background) || !parseHex(text)) return { background, color: text }
+  return { background: ensureContrast(background, text, ratio), color: text }
+}
+
 export function themeColors(value: unknown) {
   const theme = isRecord(value) ? value : {}
   const gradient = isRecord(value) ? colorGradient(asText(theme.bgColor), asText(theme.color)) : []
+  // An empty or wrong-typed colour counts as none.
+  const surface = parseHex(asText(theme.bgColor)) ? asText(theme.bgColor) : ACCENT
+  const given = parseHex(asText(theme.color)) ? asText(theme.color) : ON_ACCENT
+  // Text, icons and buttons take a shade of the theme colour that reads on light grounds and
+  // under the text drawn on it; the configured colour stays for surfaces that carry no text.
+  const accent = ensureContrast(surface, LIGHT_GROUND, TEXT_RATIO)
+  const onAccent = contrastRatio(given, accent) >= TEXT_RATIO ? given : inkOn(accent)
   return {
     theme,
-    // An empty or wrong-typed colour counts as none.
-    accent: asText(theme.bgColor) || ACCENT,
-    onAccent: asText(theme.color) || ON_ACCENT,
+    accent,
+    onAccent,
+    accentSurface: surface,
     lightColor: gradient[9] ?? FALLBACK,
     velBorderColor: gradient[5] ?? FALLBACK,
   }
@@ -46,14 +52,16 @@ export function themeColors(value: unknown) {
 const colors = computed(() => themeColors(appState.theme?.value))
 
 /**
- * The theme's colours, recomputed when the theme changes: `accent` (the theme colour) and
- * `onAccent` (text drawn on it), `lightColor` and `velBorderColor` (tints between them), and the
+ * The theme's colours, recomputed when the theme changes: `accent` (the theme colour, darkened
+ * where it would not reach AA contrast: for text, icons, controls and buttons), `onAccent` (text
+ * drawn on `accent`), `accentSurface` (the configured colour, for surfaces without text), `lightColor` and `velBorderColor` (tints between them), and the
  * raw `theme` record.
  */
 export function useTheme() {
   return {
     theme: computed(() => colors.value.theme as { bgColor?: string; color?: string; [k: string]: unknown }),
     accent: computed(() => colors.value.accent),
+    accentSurface: computed(() => colors.value.accentSurface),
     onAccent: computed(() => colors.value.onAccent),
     lightColor: computed(() => colors.value.lightColor),
     velBorderColor: computed(() => colors.value.velBorderColor),
@@ -68,4 +76,16 @@ export function rpx(value: number | string): string {
   const unit = (n: number | string) => `calc(${Number(n) || 0} * min(100vw, 750px) / 750)`
   if (typeof value === 'number' || /^\s*-?\d+(?:\.\d+)?\s*$/.test(value)) return unit(value)
   return value.replace(/(-?\d+(?:\.\d+)?)rpx/g, (_, n: string) => unit(n))
+}
+
+/**
+ * Dresses the document in the theme: the UI kit's primary colour and the focus ring take the
+ * readable shade. Returns the stop function of the watcher.
+ */
+export function bindThemeToDocument(root: HTMLElement) {
+  return watchEffect(() => {
+    root.style.setProperty('--van-primary-color', colors.value.accent)
+    root.style.setProperty('--vel-focus', colors.value.accent)
+    root.style.setProperty('--vel-on-accent', colors.value.onAccent)
+  })
 }

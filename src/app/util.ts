@@ -6,6 +6,7 @@ import { configureTabBar } from '@/platform/tabBar'
 import { isWeiXinBrowser as inWeixin } from '@/platform/appInfo'
 import { currentAddress } from '@/platform/bootShell'
 import { asRecord, asRecordList, asText } from './read'
+import { ensureContrast } from './contrast'
 
 export function getDb(key: string): unknown {
   const value = storage.get(key)
@@ -25,10 +26,12 @@ export function setTabbar(record: unknown): void {
     iconPath: asText(item.image),
     selectedIconPath: asText(item.selectedImage),
   }))
+  const backgroundColor = asText(bar.backgroundColor, '#FFFFFF')
+  // Labels read on the bar whatever colours the record gives them.
   configureTabBar({
-    color: asText(bar.color, '#ffffff'),
-    selectedColor: asText(bar.selectedColor, '#ffffff'),
-    backgroundColor: asText(bar.backgroundColor, '#FFFFFF'),
+    color: ensureContrast(asText(bar.color, '#ffffff'), backgroundColor),
+    selectedColor: ensureContrast(asText(bar.selectedColor, '#ffffff'), backgroundColor),
+    backgroundColor,
     borderStyle: bar.borderStyle === 'black' ? 'black' : 'white',
     items,
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readMonth, weekdayOf } from './calendar'
+import { dayName, readMonth, weekdayOf } from './calendar'
 
 describe('month calendar reading', () => {
   it.each([
@@ -46,5 +46,17 @@ describe('month calendar reading', () => {
 
   it.each([null, 'x', { list: 'x' }, { list: [null, 3, { date: 'bad' }] }])('an unreadable reply %j gives an empty month', data => {
     expect(readMonth(data).days).toEqual([])
+  })
+
+  it.each([
+    ['signed', '2024-05-03', '', '5月3日，已签到'],
+    ['signed', '2024-05-09', '2024-05-09', '5月9日，今天，已签到'],
+    ['fillup', '2024-05-02', '', '5月2日，已补签'],
+    ['today', '2024-05-09', '2024-05-09', '5月9日，今天，未签到，点击签到'],
+    ['open', '2024-05-04', '', '5月4日，漏签，可补签'],
+    ['missed', '2024-05-05', '', '5月5日，漏签'],
+    ['future', '2024-05-20', '', '5月20日'],
+  ] as const)('a %s day reads its date and state', (mark, date, today, name) => {
+    expect(dayName({ date, day: Number(date.slice(8)), mark, fillDate: '' }, today)).toBe(name)
   })
 })

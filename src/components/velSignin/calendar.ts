@@ -77,3 +77,21 @@ export function monthTitle(month: string): string {
   const m = /^(\d{4})-(\d{2})$/.exec(month)
   return m ? `${m[1]}年${Number(m[2])}月` : ''
 }
+
+const STATE: Record<DayMark, string> = {
+  signed: '已签到',
+  fillup: '已补签',
+  today: '今天，未签到，点击签到',
+  open: '漏签，可补签',
+  missed: '漏签',
+  future: '',
+  plain: '',
+}
+
+/** What a day of the calendar reads as to a screen reader: its date, then its state. */
+export function dayName(day: CalendarDay, today = ''): string {
+  const m = DAY.exec(day.date)
+  const date = m ? `${Number(m[2])}月${Number(m[3])}日` : day.date
+  const state = day.mark === 'signed' && today !== '' && day.date === today ? '今天，已签到' : STATE[day.mark]
+  return state ? `${date}，${state}` : date
+}

@@ -161,6 +161,7 @@ export function createPageStack(options: PageStackOptions) {
       def,
       refreshing: ref(false),
       bar,
+      documentTitle: ref(''),
       hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
       scrollElement: null,
       loaded: false,

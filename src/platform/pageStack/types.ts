@@ -36,6 +36,8 @@ export interface PageContext {
   readonly def: PageDef
   readonly refreshing: Ref<boolean>
   readonly bar: Ref<BarStyle>
+  /** What the document title names while the page is on top (the window title when empty). */
+  readonly documentTitle: Ref<string>
   hooks: { [K in PageHook]: HookFn[] }
   /** Set by the host once mounted. */
   scrollElement: HTMLElement | null
