@@ -54,6 +54,8 @@ export function useArchiveDetail(options: { comments: CommentSection }) {
   const downloads = shallowRef<DownloadEntry[]>([])
   const imagesList = shallowRef<string[]>([])
   const rendered = ref(false)
+  /** The server's word that there is no such archive (a refusal), shown in place of the page. */
+  const missing = ref('')
   const notice = reactive({ visible: false, path: '' })
   const linkDialog = reactive({ visible: false, url: '', password: '' })
   let generation = 0
@@ -75,7 +77,10 @@ export function useArchiveDetail(options: { comments: CommentSection }) {
   async function load() {
     const mine = ++generation
     const reply = await api.getArchivesDetail({ id: id.value, diyname: diyname.value })
-    if (mine !== generation || !isOk(reply)) return
+    if (mine !== generation) return
+    if (reply?.code === 0 && !rendered.value) missing.value = asText(reply.msg) || '内容不存在或已下架'
+    if (!isOk(reply)) return
+    missing.value = ''
     const data = asRecord(reply.data)
     const info = asRecord(data.archivesInfo)
     archivesInfo.value = info
@@ -118,7 +123,7 @@ export function useArchiveDetail(options: { comments: CommentSection }) {
   }
 
   return {
-    id, diyname, archivesInfo, channelInfo, downloads, imagesList, rendered, notice, linkDialog,
+    id, diyname, archivesInfo, channelInfo, downloads, imagesList, rendered, missing, notice, linkDialog,
     archiveId, targetId, price, ispaid, showDownloads, showPayBar, open, load, download,
   }
 }

@@ -64,11 +64,20 @@ describe('article detail: loading', () => {
     expect(page.transport.last('getArchivesDetail')?.params).toEqual({ id: '0', diyname: '' })
   })
 
-  it('shows only the navigation bar, and no toast, when the load is refused', async () => {
-    const page = await track(mountPage(PATH, { query: { id: '7' }, script: t => t.on('getArchivesDetail', fail('未找到该内容')) }))
+  it.each([
+    ['the server\'s word', fail('未找到该内容'), '未找到该内容'],
+    ['its own words when the server gives none', fail(''), '内容不存在或已下架'],
+  ])('a missing archive says so with %s and offers a way back, never a blank page', async (_label, reply, message) => {
+    const page = await track(mountPage('/pages/index/index', { script: t => t.on('getArchivesDetail', reply) }))
+    await page.pages.push({ path: PATH, query: { id: '99999' } })
+    await settle()
     expect(q(page, '.vel-detail')).toBeNull()
     expect(q(page, '.vel-navbar')).not.toBeNull()
+    expect(text(page, '.vel-page-state')).toContain('内容不存在')
+    expect(text(page, '.vel-page-state__message')).toBe(message)
     expect(page.feedback.toasts).toEqual([])
+    await click(page, q(page, '[data-page-action]'))
+    expect(page.current()?.path).toBe('/pages/index/index')
   })
 
   it('works on an empty record when the reply has no archive', async () => {

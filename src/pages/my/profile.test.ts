@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ok, fail } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
-import { settle, type MountedPage, type MountOptions } from '@/test/mountPage'
+import { mountPage, settle, type MountedPage, type MountOptions } from '@/test/mountPage'
 import { emitAppEvent } from '@/platform/events'
 import { appState, set } from '@/app/state'
 import { AVATAR_CROPPER_PATH } from '@/app/registry'
@@ -155,5 +155,27 @@ describe('profile: opened by its address', () => {
     expect(values(page)).toEqual({ username: 'parent', nickname: '安安妈妈', bio: '关注儿童安全' })
     const again = await open()
     expect(again.transport.requests('getUserIndex')).toEqual([])
+  })
+})
+
+describe('profile opened signed out', () => {
+  it('offers sign-in instead of a form, and shows the form once back signed in', async () => {
+    set('token', '')
+    set('user', {})
+    const page = await mountPage('/pages/index/index', { script: t => t.on('goLogin', ok({ token: 'tok-p' })).on('getUserIndex', ok({ userInfo: { id: 5, username: 'mum', nickname: '妈妈' } })) })
+    await page.pages.push('/pages/my/profile')
+    await settle()
+    expect(page.el().querySelector('form')).toBeNull()
+    expect(page.el().querySelector('.vel-page-state')?.textContent).toContain('请先登录')
+    expect(page.transport.requests('getUserIndex')).toEqual([])
+    ;(page.el().querySelector('[data-page-action]') as HTMLElement).click()
+    await page.pages.settled()
+    expect(page.current()?.path).toBe('/pages/login/login')
+    set('token', 'tok-p')
+    await page.pages.back(1)
+    await settle()
+    expect(page.transport.requests('getUserIndex')).toHaveLength(1)
+    expect((page.el().querySelector('input[name="nickname"]') as HTMLInputElement).value).toBe('妈妈')
+    page.unmount()
   })
 })

@@ -128,10 +128,26 @@ describe('publishing form', () => {
     expect(p.transport.requests('archivesPost').map(r => r.params.title)).toEqual(['防溺水', '防溺水'])
   })
 
-  it('a refused field list leaves only the bars, silently', async () => {
+  it('a refused field list says why on the page, without a toast, and leads to the channel choice', async () => {
     const p = await open({}, t => t.on('getChannelFields', fail('该栏目不允许投稿，请重新选择栏目')))
     expect(p.el().querySelector('.dynamic-form')).toBeNull()
     expect(p.feedback.toasts).toEqual([])
+    expect(p.el().querySelector('.vel-page-state__message')?.textContent).toBe('该栏目不允许投稿，请重新选择栏目')
+  })
+
+  it('opened without a channel, it asks nothing and offers the channel choice in its place', async () => {
+    set('token', 'tok')
+    set('channel_id', '')
+    const p = await mountPage('/pages/my/about', { script: t => t.otherwise({ noReply: true }) })
+    mounted.push(p)
+    await router.push({ path: PATH, query: { archives_id: '12' } })
+    await settle()
+    expect(p.transport.requests('getChannelFields')).toEqual([])
+    expect(p.el().querySelector('.vel-page-state__message')?.textContent).toBe('发布文章前请先选择栏目')
+    ;(p.el().querySelector('[data-page-action]') as HTMLElement).click()
+    await p.pages.settled()
+    expect(p.current()).toEqual({ path: '/pages/publish/channel', query: { archives_id: '12' } })
+    expect(p.pages.stack.map(e => e.path)).toEqual(['/pages/my/about', '/pages/publish/channel'])
   })
 
   it('survives hostile replies', async () => {

@@ -1,8 +1,18 @@
-import { describe, expect, it } from 'vitest'
-import { mountPage } from '@/test/mountPage'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, settle } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { set } from '@/app/state'
 import { openLink } from '@/app/router'
+
+vi.mock('@/platform/externalBrowser', async importOriginal => ({
+  ...(await importOriginal<typeof import('@/platform/externalBrowser')>()),
+  openExternal: vi.fn(() => true),
+}))
+const { openExternal } = await import('@/platform/externalBrowser')
+afterEach(() => {
+  vi.useRealTimers()
+  vi.mocked(openExternal).mockClear()
+})
 
 describe('web viewer', () => {
   it('shows the stored address under the stored title, in the theme colours', async () => {
@@ -26,10 +36,51 @@ describe('web viewer', () => {
     expect(page.el().querySelector('iframe')?.getAttribute('src')).toBe('https://b.test/2')
   })
 
-  it('never loads a non-web address', async () => {
-    set('webs', { url: 'javascript:alert(1)', title: 'x' })
-    const page = await mountPage('/pages/webview/webview')
+  it.each([
+    ['a non-web address', 'javascript:alert(1)'],
+    ['no address at all', ''],
+  ])('with %s it loads nothing, says so and offers the way back', async (_label, url) => {
+    set('webs', { url, title: 'x' })
+    const page = await mountPage('/pages/index/index')
+    await page.pages.push('/pages/webview/webview')
+    await settle()
     expect(page.el().querySelector('iframe')).toBeNull()
+    expect(page.el().querySelector('.system-bar__action')).toBeNull()
+    expect(page.el().querySelector('.vel-page-state')?.textContent).toContain('没有可打开的网页')
+    ;(page.el().querySelector('[data-page-action]') as HTMLElement).click()
+    await page.pages.settled()
+    expect(page.current()?.path).toBe('/pages/index/index')
+  })
+
+  it('offers "在浏览器中打开" on its bar', async () => {
+    set('webs', { url: 'https://example.org/a', title: '安全指南' })
+    const page = await mountPage('/pages/webview/webview')
+    const action = page.el().querySelector('.system-bar__action') as HTMLElement
+    expect(action.textContent).toBe('在浏览器中打开')
+    action.click()
+    expect(openExternal).toHaveBeenCalledWith('https://example.org/a')
+  })
+
+  // The test DOM never loads frames: each one reports an error, as a refused frame may.
+  it('a frame that reports an error gives way to the browser', async () => {
+    set('webs', { url: 'https://refuses-frames.test/', title: '外部网站' })
+    const page = await mountPage('/pages/webview/webview')
+    page.el().querySelector('iframe')!.dispatchEvent(new Event('error'))
+    await settle()
+    const fallback = page.el().querySelector('.webview__fallback')!
+    expect(fallback.textContent).toContain('网页未能在应用内打开')
+    ;(fallback.querySelector('[data-page-action]') as HTMLElement).click()
+    expect(openExternal).toHaveBeenCalledWith('https://refuses-frames.test/')
+  })
+
+  it('a frame that loads stays, however long the page is open', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    set('webs', { url: 'https://example.org/a', title: 'x' })
+    const page = await mountPage('/pages/webview/webview')
+    page.el().querySelector('iframe')!.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(10000)
+    await settle()
+    expect(page.el().querySelector('.webview__fallback')).toBeNull()
   })
 
   it('survives hostile replies', async () => {

@@ -22,6 +22,8 @@ export interface BarStyle {
   /** Length of the colour change, ms. */
   duration: number
   timingFunc: string
+  /** A text button at the bar's right end, set by the page. */
+  action?: { text: string; tap: () => void } | null
 }
 
 /** Page event handler; parameters are checked where each event is registered. */

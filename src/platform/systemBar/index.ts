@@ -13,6 +13,12 @@ export function setNavigationBarTitle(title: string): void {
   if (ctx) ctx.bar.value = { ...ctx.bar.value, title: String(title ?? '') }
 }
 
+/** A text button at the right end of the current page's bar; null removes it. */
+export function setNavigationBarAction(action: { text: string; tap: () => void } | null): void {
+  const ctx = currentPage()
+  if (ctx) ctx.bar.value = { ...ctx.bar.value, action }
+}
+
 export function setNavigationBarColor(options: {
   frontColor?: string
   backgroundColor?: string
