@@ -23,8 +23,8 @@ describe('password sign-in and sign-out', () => {
     expect(r.msg).not.toBe('')
   })
 
-  it('keeps tokens and passwords only as digests', () => {
-    const row = s.db.prepare("SELECT password_hash FROM user WHERE username = 'student'").get() as { password_hash: string }
+  it('keeps tokens and passwords only as digests', async () => {
+    const row = (await s.one("SELECT password_hash FROM \"user\" WHERE username = 'student'")) as { password_hash: string }
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain(DEMO_PASSWORD)
   })
@@ -42,7 +42,7 @@ describe('verification codes', () => {
   it('sends a six-digit code to the outbox and refuses another within 60 seconds', async () => {
     const mobile = '13900000011'
     expect((await s.post(SMS, { mobile, event: 'mobilelogin' })).code).toBe(1)
-    expect(s.latestCode(mobile)).toMatch(/^\d{6}$/)
+    expect((await s.latestCode(mobile))).toMatch(/^\d{6}$/)
     clock += 30
     expect((await s.post(SMS, { mobile, event: 'mobilelogin' })).code).toBe(0)
     clock += 31
@@ -52,7 +52,7 @@ describe('verification codes', () => {
   it('signs in with a code, creating the account for a new number; a code works once', async () => {
     const mobile = '13900000012'
     await s.post(SMS, { mobile, event: 'mobilelogin' })
-    const captcha = s.latestCode(mobile)!
+    const captcha = (await s.latestCode(mobile))!
     const r = await s.post('/addons/cms/api.login/mobilelogin', { mobile, captcha })
     expect(r).toMatchObject({ code: 1, data: { token: expect.any(String) } })
     expect((await s.post('/addons/cms/api.login/mobilelogin', { mobile, captcha })).code).toBe(0)
@@ -62,7 +62,7 @@ describe('verification codes', () => {
     const mobile = '13900000013'
     clock += 120
     await s.post(SMS, { mobile, event: 'mobilelogin' })
-    const captcha = s.latestCode(mobile)!
+    const captcha = (await s.latestCode(mobile))!
     clock += 601
     const r = await s.post('/addons/cms/api.login/mobilelogin', { mobile, captcha })
     expect(r.code).toBe(0)
@@ -73,7 +73,7 @@ describe('verification codes', () => {
     const mobile = '13900000014'
     clock += 120
     await s.post(SMS, { mobile, event: 'mobilelogin' })
-    const captcha = s.latestCode(mobile)!
+    const captcha = (await s.latestCode(mobile))!
     const wrong = captcha === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) expect((await s.post('/addons/cms/api.login/mobilelogin', { mobile, captcha: wrong })).code).toBe(0)
     expect((await s.post('/addons/cms/api.login/mobilelogin', { mobile, captcha })).code).toBe(0)
@@ -82,7 +82,7 @@ describe('verification codes', () => {
   it('keeps codes apart by event', async () => {
     clock += 120
     await s.post(SMS, { mobile: '13800000001', event: 'resetpwd' })
-    const captcha = s.latestCode('13800000001')!
+    const captcha = (await s.latestCode('13800000001'))!
     expect((await s.post('/addons/cms/api.login/mobilelogin', { mobile: '13800000001', captcha })).code).toBe(0)
   })
 
@@ -129,7 +129,7 @@ describe('password reset', () => {
     clock += 120
     const old = await s.signIn('parent')
     await s.post(SMS, { mobile: '13800000001', event: 'resetpwd' })
-    const r = await s.post('/addons/cms/api.login/resetpwd', { type: 'mobile', mobile: '13800000001', email: '13800000001', newpassword: 'brand-new-1', captcha: s.latestCode('13800000001') })
+    const r = await s.post('/addons/cms/api.login/resetpwd', { type: 'mobile', mobile: '13800000001', email: '13800000001', newpassword: 'brand-new-1', captcha: (await s.latestCode('13800000001')) })
     expect(r.code).toBe(1)
     expect((await s.get('/addons/cms/api.user/index', {}, { token: old })).code).toBe(401)
     expect((await s.post('/addons/cms/api.login/login', { account: 'parent', password: DEMO_PASSWORD })).code).toBe(0)
@@ -138,7 +138,7 @@ describe('password reset', () => {
 
   it('resets by e-mail code', async () => {
     expect((await s.post('/addons/cms/api.ems/send', { email: 'teacher@example.com', event: 'resetpwd' })).code).toBe(1)
-    const captcha = s.latestCode('teacher@example.com')
+    const captcha = (await s.latestCode('teacher@example.com'))
     const r = await s.post('/addons/cms/api.login/resetpwd', { type: 'email', mobile: 'teacher@example.com', email: 'teacher@example.com', newpassword: 'teacher-2', captcha })
     expect(r.code).toBe(1)
   })
@@ -159,7 +159,7 @@ describe('profile and avatar', () => {
 
 describe('user homepage', () => {
   it('answers the user with counts and a page record of articles or comments', async () => {
-    const teacher = (s.db.prepare("SELECT id FROM user WHERE username = 'teacher'").get() as { id: number }).id
+    const teacher = ((await s.one("SELECT id FROM \"user\" WHERE username = 'teacher'")) as { id: number }).id
     const a = await s.get('/addons/cms/api.user/userInfo', { user_id: teacher, type: 'archives', page: 1 })
     expect(a.data).toMatchObject({ user: { nickname: '张老师' }, archives: expect.any(Number), comments: expect.any(Number), list: { current_page: 1, last_page: expect.any(Number) } })
     expect(a.data.list.data.length).toBeGreaterThan(0)

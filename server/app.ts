@@ -6,8 +6,8 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDatabase, type DB } from './db/database.ts'
-import { databaseFile, uploadsDir, type Settings } from './settings.ts'
+import { openDatabase, type Db, type DB } from './db/database.ts'
+import { databaseFile, databaseTarget, uploadsDir, type Settings } from './settings.ts'
 export { databaseFile, uploadsDir }
 import type { Context } from './context.ts'
 import { formTokenFor, operations } from './context.ts'
@@ -17,12 +17,13 @@ import { Outbox } from './lib/codes.ts'
 import { Counters, Limits } from './lib/limits.ts'
 import { randomToken } from './lib/secure.ts'
 import { fail } from './lib/reply.ts'
+import { putSetting, settingValue } from './lib/options.ts'
 import { modules } from './modules/index.ts'
 
 export interface ServerOptions {
   settings: Settings
-  /** An open database; by default `<dataDir>/lumeno.db` is opened (and migrated). */
-  db?: DB
+  /** An open database; by default the one the settings name is opened (and migrated). */
+  db?: Db
   fetch?: typeof fetch
   clock?: () => number
   logger?: boolean
@@ -31,26 +32,44 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Context
+    /** Answers readiness with "no" from now on, so a load balancer sends no new requests. */
+    drain(): void
   }
 }
 
-function formSecret(db: DB, settings: Settings): string {
+/** The key that signs form tokens: one for all instances, so the first to store one wins. */
+async function formSecret(db: Db, settings: Settings): Promise<string> {
   if (settings.secret) return settings.secret
-  const row = db.prepare("SELECT value FROM setting WHERE name = 'form_secret'").get() as { value: string } | undefined
-  if (row) return row.value
-  const secret = randomToken()
-  db.prepare("INSERT INTO setting (name, value) VALUES ('form_secret', ?)").run(secret)
-  return secret
+  await putSetting(db.q, 'form_secret', randomToken(), true)
+  return (await settingValue(db.q, 'form_secret'))!
+}
+
+/** Stands in for the SQLite handle on PostgreSQL, where only converted code may run. */
+function noSqlite(): DB {
+  return new Proxy({} as DB, {
+    get() {
+      throw new Error('this operation is not available on PostgreSQL yet')
+    },
+  })
+}
+
+/** Errors of a database that cannot be reached (refused, reset, timed out, shutting down). */
+function isDatabaseDown(err: unknown): boolean {
+  const e = err as { code?: string; message?: string }
+  if (e.code && /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|57P0[1-3]|08\d{3}|SQLITE_BUSY)$/.test(e.code)) return true
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(e.message ?? '')
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options
-  const db = options.db ?? openDatabase(databaseFile(settings))
+  const database = options.db ?? (await openDatabase(databaseTarget(settings)))
+  const db = database.sqlite ?? noSqlite()
   const ctx: Context = {
+    database,
     db,
     settings,
     fmt: makeDateFormatter(settings.timeZone),
-    formTokens: new FormTokens(db, formSecret(db, settings)),
+    formTokens: new FormTokens(database.q, await formSecret(database, settings)),
     codes: new Outbox(db, options.clock),
     limits: new Limits(new Counters(db, options.clock), settings.limits),
     url: (path) => publicAddress(settings.publicUrl, path),
@@ -59,7 +78,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy })
   app.decorate('ctx', ctx)
-  if (!options.db) app.addHook('onClose', async () => db.close())
+  let draining = false
+  app.decorate('drain', () => {
+    draining = true
+  })
+  if (!options.db) app.addHook('onClose', async () => database.close())
+
+  // For load balancers: health is "the database answers"; readiness is health while this
+  // instance is not shutting down.
+  const health = async (reply: import('fastify').FastifyReply, ready: boolean) => {
+    reply.header('Cache-Control', 'no-store')
+    if (ready && draining) return reply.status(503).send({ status: 'draining' })
+    try {
+      await database.ping()
+      return { status: 'ok', engine: database.engine }
+    } catch {
+      return reply.status(503).send({ status: 'database unreachable' })
+    }
+  }
+  app.get('/healthz', (_req, reply) => health(reply, false))
+  app.get('/readyz', (_req, reply) => health(reply, true))
 
   // JSON bodies; an empty body counts as an empty map.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -90,6 +128,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    // A lost database answers like a lost network, and the next request tries it again.
+    if (isDatabaseDown(err)) return reply.status(503).send(fail('网络请求错误！'))
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) req.log.error(err)
     const msg = status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? '文件太大' : status === 500 ? '服务器错误' : '请求格式不正确'

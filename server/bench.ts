@@ -19,9 +19,9 @@ const concurrency = arg('concurrency', 32)
 
 const dir = mkdtempSync(join(tmpdir(), 'lumeno-bench-'))
 const settings = testSettings({ dataDir: dir })
-const seedDb = openDatabase(databaseFile(settings))
-seedDemo(seedDb, settings)
-seedDb.close()
+const seedDb = await openDatabase({ file: databaseFile(settings) })
+await seedDemo(seedDb, settings)
+await seedDb.close()
 const floor = await (async () => {
   const app = await buildServer({ settings })
   const res = await app.inject({ method: 'GET', url: '/addons/cms/api.archives/index?page=1&channel=-1&model=1' })

@@ -8,24 +8,24 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const paidTool = () => s.db.prepare('SELECT id, price FROM archive WHERE model_id = 3 AND price > 0 ORDER BY price LIMIT 1').get() as { id: number; price: number }
+const paidTool = async () => (await s.one('SELECT id, price FROM archive WHERE model_id = 3 AND price > 0 ORDER BY price LIMIT 1')) as { id: number; price: number }
 const detail = (id: number, token = '') => s.get('/addons/cms/api.archives/detail', { id, diyname: '' }, { token })
 const order = (id: number, paytype: string, token: string) => s.post('/addons/cms/api.archives/order', { id, paytype, method: 'app', appid: 'x' }, { token })
-const balance = (username: string) => (s.db.prepare('SELECT money FROM user WHERE username = ?').get(username) as { money: number }).money
+const balance = async (username: string) => ((await s.one('SELECT money FROM "user" WHERE username = ?', username)) as { money: number }).money
 
 describe('balance payment', () => {
   it('deducts the price, records the order and the log, and then shows the archive as paid', async () => {
-    const tool = paidTool()
+    const tool = await paidTool()
     const token = await s.signIn('student')
     const before = await detail(tool.id, token)
     expect(before.data.archivesInfo).toMatchObject({ ispaid: false, downloadurl: [] })
     expect(before.data.archivesInfo.content).toContain('付费后可阅读全文')
-    const money = balance('student')
+    const money = await balance('student')
 
     const r = await order(tool.id, 'balance', token)
     expect(r.code).toBe(1)
-    expect(balance('student')).toBe(money - tool.price)
-    expect(s.db.prepare('SELECT money, memo FROM money_log WHERE user_id = (SELECT id FROM user WHERE username = ?) ORDER BY id DESC LIMIT 1').get('student')).toMatchObject({ money: -tool.price })
+    expect(await balance('student')).toBe(money - tool.price)
+    expect((await s.one('SELECT money, memo FROM money_log WHERE user_id = (SELECT id FROM "user" WHERE username = ?) ORDER BY id DESC LIMIT 1', 'student'))).toMatchObject({ money: -tool.price })
 
     const after = await detail(tool.id, token)
     expect(after.data.archivesInfo.ispaid).toBe(true)
@@ -39,11 +39,11 @@ describe('balance payment', () => {
 
   it('refuses when the balance is short, changing nothing', async () => {
     const token = await s.signIn('parent')
-    const r = await order(paidTool().id, 'balance', token)
+    const r = await order((await paidTool()).id, 'balance', token)
     expect(r.code).toBe(0)
     expect(r.msg).toContain('余额不足')
-    expect(balance('parent')).toBe(0)
-    expect((await detail(paidTool().id, token)).data.archivesInfo.ispaid).toBe(false)
+    expect(await balance('parent')).toBe(0)
+    expect((await detail((await paidTool()).id, token)).data.archivesInfo.ispaid).toBe(false)
   })
 
   it.each([
@@ -51,7 +51,7 @@ describe('balance payment', () => {
     ['alipay', '支付宝'],
   ])('refuses %s while its gateway is unset', async (paytype, text) => {
     const token = await s.signIn('student')
-    const expensive = s.db.prepare('SELECT id FROM archive WHERE price > 0 ORDER BY price DESC LIMIT 1').get() as { id: number }
+    const expensive = (await s.one('SELECT id FROM archive WHERE price > 0 ORDER BY price DESC LIMIT 1')) as { id: number }
     const r = await order(expensive.id, paytype, token)
     expect(r.code).toBe(0)
     expect(r.msg).toContain(text)
@@ -59,7 +59,7 @@ describe('balance payment', () => {
 
   it('refuses an order for a free archive', async () => {
     const token = await s.signIn('student')
-    const free = s.db.prepare('SELECT id FROM archive WHERE price = 0 LIMIT 1').get() as { id: number }
+    const free = (await s.one('SELECT id FROM archive WHERE price = 0 LIMIT 1')) as { id: number }
     expect((await order(free.id, 'balance', token)).code).toBe(0)
   })
 
@@ -71,7 +71,7 @@ describe('balance payment', () => {
     }) as unknown as typeof fetch
     const g = await testServer({ settings: { wechatPayGateway: 'http://127.0.0.1:9/pay' }, fetch: fake })
     const token = await g.signIn('student')
-    const tool = g.db.prepare('SELECT id, price FROM archive WHERE price > 0 LIMIT 1').get() as { id: number; price: number }
+    const tool = (await g.one('SELECT id, price FROM archive WHERE price > 0 LIMIT 1')) as { id: number; price: number }
     const r = await g.post('/addons/cms/api.archives/order', { id: tool.id, paytype: 'wechat', method: 'app', appid: 'app1' }, { token })
     expect(r).toMatchObject({ code: 1, data: { prepayid: 'wx123' } })
     expect(calls[0]).toMatchObject({ amount: tool.price, paytype: 'wechat', appid: 'app1' })

@@ -2,18 +2,21 @@
 // operations. An operation answers with an envelope; member operations get a signed-in user or
 // are answered with code 401 before their handler runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from './db/database.ts'
+import type { Db, DB } from './db/database.ts'
 import type { Settings } from './settings.ts'
 import type { DateFormatter } from './lib/format.ts'
 import type { FormTokens } from './lib/formToken.ts'
 import type { Envelope } from './lib/reply.ts'
 import { fail, NOT_SIGNED_IN } from './lib/reply.ts'
 import { Params } from './lib/params.ts'
-import { userByToken, type UserRow } from './lib/users.ts'
+import { userWithToken, type UserRow } from './lib/users.ts'
 import type { Outbox } from './lib/codes.ts'
 import type { Limits } from './lib/limits.ts'
 
 export interface Context {
+  /** The database (SQLite or PostgreSQL) behind the query builder. */
+  database: Db
+  /** The raw SQLite handle of code not moved to the query builder yet; throws on PostgreSQL. */
   db: DB
   settings: Settings
   fmt: DateFormatter
@@ -58,7 +61,7 @@ function header(req: FastifyRequest, name: string): string {
   return (Array.isArray(v) ? v[0] : v ?? '').slice(0, 200)
 }
 
-export function makeCall(req: FastifyRequest, reply: FastifyReply, ctx: Context): Call {
+export async function makeCall(req: FastifyRequest, reply: FastifyReply, ctx: Context): Promise<Call> {
   const token = header(req, 'token')
   return {
     req,
@@ -68,7 +71,7 @@ export function makeCall(req: FastifyRequest, reply: FastifyReply, ctx: Context)
     sid: header(req, 'sid'),
     address: req.ip,
     token,
-    user: userByToken(ctx.db, token),
+    user: await userWithToken(ctx.database.q, token),
     formToken: () => formTokenFor(req, ctx),
   }
 }
@@ -91,7 +94,7 @@ export function operations(app: FastifyInstance, ctx: Context): Operations {
       method,
       url: path,
       handler: async (req, reply) => {
-        const call = makeCall(req, reply, ctx)
+        const call = await makeCall(req, reply, ctx)
         if (member && !call.user) return fail(NOT_SIGNED_IN, 401)
         return handler(call)
       },

@@ -50,11 +50,11 @@ describe('a custom form', () => {
     ['a file that is no stored file', { attachment: '../../etc/passwd' }, '文件地址不正确'],
     ['a rule the title breaks', { title: '车' }, '长度须在2到50个字之间'],
   ])('refuses %s and stores nothing', async (_, over, words) => {
-    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM diyform_entry').get() as { n: number }).n
+    const before = ((await s.one('SELECT COUNT(*) AS n FROM diyform_entry')) as { n: number }).n
     const r = await send(message(over), parent)
     expect(r.code).toBe(0)
     expect(r.msg).toContain(words)
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM diyform_entry').get() as { n: number }).n).toBe(before)
+    expect(((await s.one('SELECT COUNT(*) AS n FROM diyform_entry')) as { n: number }).n).toBe(before)
   })
 
   it('stores an entry, gives it back for editing, updates it, and shows it ready for display', async () => {
@@ -93,7 +93,7 @@ describe('a custom form', () => {
     expect((await s.get(`${D}/index`, { diyname: 'message', id: data.id })).code).toBe(401)
     expect((await s.get(`${D}/show`, { diyname: 'message', id: data.id }, { token: teacher })).code).toBe(0)
     expect((await send(message({ id: data.id, title: '被改了' }), teacher)).code).toBe(0)
-    const stored = s.db.prepare('SELECT data FROM diyform_entry WHERE id = ?').get(data.id) as { data: string }
+    const stored = (await s.one('SELECT data FROM diyform_entry WHERE id = ?', data.id)) as { data: string }
     expect(JSON.parse(stored.data).title).toBe('家长的留言')
     // An entry of one form cannot be reached under the name of another.
     expect((await s.get(`${D}/show`, { diyname: 'hazard', id: data.id }, { token: parent })).code).toBe(0)
@@ -107,7 +107,7 @@ describe('the message list', () => {
     const r = await list('?page=1&diyname=message')
     expect(r.code).toBe(1)
     expect(r.data.pageList).toMatchObject({ current_page: 1, last_page: expect.any(Number) })
-    const own = s.db.prepare("SELECT COUNT(*) AS n FROM diyform_entry e JOIN user u ON u.id = e.user_id WHERE u.username = 'parent' AND e.diyform_id = (SELECT id FROM diyform WHERE diyname = 'message')").get() as { n: number }
+    const own = (await s.one("SELECT COUNT(*) AS n FROM diyform_entry e JOIN \"user\" u ON u.id = e.user_id WHERE u.username = 'parent' AND e.diyform_id = (SELECT id FROM diyform WHERE diyname = 'message')")) as { n: number }
     expect(r.data.pageList.total).toBe(own.n)
     const entry = r.data.pageList.data.find((e: { title: string }) => e.title === '小区游乐场的滑梯有裂缝')
     expect(entry).toMatchObject({ id: expect.any(Number), content: expect.stringContaining('滑梯'), images: [expect.stringMatching(/^\/uploads\//)], createtime: expect.any(Number) })
@@ -138,15 +138,15 @@ describe('the message list', () => {
 })
 
 describe('the server look-up', () => {
-  const fieldId = (diyname: string, name: string) =>
-    (s.db.prepare("SELECT f.id FROM form_field f JOIN diyform d ON d.id = f.owner_id WHERE f.owner = 'diyform' AND d.diyname = ? AND f.name = ?").get(diyname, name) as { id: number }).id
+  const fieldId = async (diyname: string, name: string) =>
+    ((await s.one("SELECT f.id FROM form_field f JOIN diyform d ON d.id = f.owner_id WHERE f.owner = 'diyform' AND d.diyname = ? AND f.name = ?", diyname, name)) as { id: number }).id
   const look = async (query: Record<string, string | number>, token = parent) => {
     const res = await s.app.inject({ method: 'GET', url: '/addons/cms/api.common/selectpage', query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { sid: 'test-session', token } })
     return JSON.parse(res.body)
   }
 
   it('answers with the bare list and total, page by page', async () => {
-    const id = fieldId('signup', 'activity')
+    const id = await fieldId('signup', 'activity')
     const first = await look({ id, pageNumber: 1, q_word: '' })
     expect(Object.keys(first).sort()).toEqual(['list', 'total'])
     expect(first.list).toHaveLength(10)
@@ -162,11 +162,11 @@ describe('the server look-up', () => {
     ['stored keys, in their order', ['message', 'injured_types'], { keyValue: '6,3' }, (r) => r.total === 2 && r.list[0].id === 6 && r.list[1].id === 3],
     ['a search word of LIKE signs', ['message', 'school'], { q_word: '%' }, (r) => r.total === 0],
   ])('finds rows by %s', async (_, [diyname, name], query, test) => {
-    expect(test(await look({ id: fieldId(diyname, name), pageNumber: 1, ...query }))).toBe(true)
+    expect(test(await look({ id: await fieldId(diyname, name), pageNumber: 1, ...query }))).toBe(true)
   })
 
   it('answers 401 without a signed-in user and an empty list for a field that is no look-up', async () => {
-    expect((await look({ id: fieldId('message', 'school'), pageNumber: 1 }, '')).code).toBe(401)
-    expect(await look({ id: fieldId('message', 'title'), pageNumber: 1 })).toEqual({ list: [], total: 0 })
+    expect((await look({ id: await fieldId('message', 'school'), pageNumber: 1 }, '')).code).toBe(401)
+    expect(await look({ id: await fieldId('message', 'title'), pageNumber: 1 })).toEqual({ list: [], total: 0 })
   })
 })

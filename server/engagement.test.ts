@@ -11,7 +11,7 @@ afterAll(() => s.close())
 describe('balance and points logs', () => {
   it('records a balance payment in the balance log, in yuan, newest first', async () => {
     const token = await s.signIn('student')
-    const tool = s.db.prepare('SELECT id, title, price FROM archive WHERE model_id = 3 AND price > 0 ORDER BY price LIMIT 1').get() as { id: number; title: string; price: number }
+    const tool = (await s.one('SELECT id, title, price FROM archive WHERE model_id = 3 AND price > 0 ORDER BY price LIMIT 1')) as { id: number; title: string; price: number }
     expect((await s.post('/addons/cms/api.archives/order', { id: tool.id, paytype: 'balance', method: 'app', appid: '' }, { token })).code).toBe(1)
     const r = await s.get('/addons/cms/api.the_logs/money', { page: 1 }, { token })
     expect(r.data).toMatchObject({ current_page: 1, last_page: 1 })
@@ -31,8 +31,8 @@ describe('balance and points logs', () => {
 
   it('shows each user only their own changes', async () => {
     const token = await s.signIn('parent')
-    const parentId = (s.db.prepare("SELECT id FROM user WHERE username = 'parent'").get() as { id: number }).id
-    const total = (s.db.prepare('SELECT COUNT(*) AS n FROM score_log WHERE user_id = ?').get(parentId) as { n: number }).n
+    const parentId = ((await s.one("SELECT id FROM \"user\" WHERE username = 'parent'")) as { id: number }).id
+    const total = ((await s.one('SELECT COUNT(*) AS n FROM score_log WHERE user_id = ?', parentId)) as { n: number }).n
     const r = await s.get('/addons/cms/api.the_logs/score', { page: 1 }, { token })
     expect(r.data.total).toBe(total)
     expect((await s.get('/addons/cms/api.the_logs/money', { page: 1 }, { token })).data.data).toEqual([])
@@ -103,7 +103,7 @@ describe('questionnaires', () => {
     expect((await list({ state: 'open' })).data.archivesList.find((x: { id: number }) => x.id === q.id).answered).toBe(true)
 
     expect(await answer(q.id, { ...good, [radio.id]: '3' })).toMatchObject({ code: 1, msg: expect.stringContaining('已更新') })
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM quest_answer WHERE quest_id = ?').get(q.id) as { n: number }).n).toBe(1)
+    expect(((await s.one('SELECT COUNT(*) AS n FROM quest_answer WHERE quest_id = ?', q.id)) as { n: number }).n).toBe(1)
 
     // Another user sees none of it.
     const other = await s.signIn('parent')
@@ -124,20 +124,20 @@ describe('questionnaires', () => {
 })
 
 describe('demo content', () => {
-  const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n
+  const count = async (sql: string) => ((await s.one(sql)) as { n: number }).n
   it.each([
-    ['sign-ins of the demo accounts over the last month', "SELECT COUNT(*) AS n FROM signin WHERE user_id IN (SELECT id FROM user WHERE username IN ('parent', 'teacher', 'student'))", 60],
+    ['sign-ins of the demo accounts over the last month', "SELECT COUNT(*) AS n FROM signin WHERE user_id IN (SELECT id FROM \"user\" WHERE username IN ('parent', 'teacher', 'student'))", 60],
     ['prizes on the wheel', "SELECT COUNT(*) AS n FROM lottery_prize WHERE status = 'normal'", 8],
     ['questionnaires', 'SELECT COUNT(*) AS n FROM quest', 3],
     ['custom forms', 'SELECT COUNT(*) AS n FROM diyform', 3],
     ['channels open for publishing', 'SELECT COUNT(*) AS n FROM channel_contribute', 3],
     ['points log rows', 'SELECT COUNT(*) AS n FROM score_log', 100],
-  ])('has %s', (_, sql, atLeast) => {
-    expect(count(sql)).toBeGreaterThanOrEqual(atLeast)
+  ])('has %s', async (_, sql, atLeast) => {
+    expect(await count(sql)).toBeGreaterThanOrEqual(atLeast)
   })
 
-  it('keeps every demo user’s points equal to the sum of their points log', () => {
-    const rows = s.db.prepare('SELECT u.username, u.score, l.after FROM user u JOIN score_log l ON l.id = (SELECT MAX(id) FROM score_log WHERE user_id = u.id)').all() as Array<{ username: string; score: number; after: number }>
+  it('keeps every demo user’s points equal to the sum of their points log', async () => {
+    const rows = (await s.all('SELECT u.username, u.score, l.after FROM "user" u JOIN score_log l ON l.id = (SELECT MAX(id) FROM score_log WHERE user_id = u.id)')) as Array<{ username: string; score: number; after: number }>
     expect(rows.length).toBeGreaterThan(3)
     for (const r of rows) expect(r.after, r.username).toBe(r.score)
   })

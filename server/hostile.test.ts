@@ -76,13 +76,15 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-function digest(): string {
+async function digest(): Promise<string> {
   const hash = createHash('sha256')
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>
+  const tables = s.db.engine === 'sqlite'
+    ? await s.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    : await s.all<{ name: string }>('SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name')
   for (const { name } of tables) {
     if (SKIPPED.has(name)) continue
     hash.update(name)
-    for (const row of s.db.prepare(`SELECT * FROM "${name}"`).iterate()) hash.update(JSON.stringify(row))
+    for (const row of await s.all(`SELECT * FROM "${name}"`)) hash.update(JSON.stringify(row))
   }
   return hash.digest('hex')
 }
@@ -106,7 +108,7 @@ const queryOf = (value: unknown) => {
 describe.each(Object.entries(GROUPS))('hostile input: %s', (_group, ops) => {
   it.each(ops)('%s %s answers every case without a server error and changes nothing', async (method, path) => {
     const op: Op = [method, path]
-    const before = digest()
+    const before = await digest()
     const cases: Array<[string, Promise<{ status: number; body: string }>]> = [
       ['malformed JSON', send(op, '{"mobile": "1380000', '')],
       ['a JSON list', send(op, '[1, 2, 3]')],
@@ -120,7 +122,7 @@ describe.each(Object.entries(GROUPS))('hostile input: %s', (_group, ops) => {
       expect([0, 1, 401, 403], label).toContain(parsed.code)
       expect(typeof parsed.msg, label).toBe('string')
     }
-    expect(digest(), 'rows changed').toBe(before)
+    expect(await digest(), 'rows changed').toBe(before)
   })
 })
 

@@ -14,14 +14,15 @@ describe("the user's liked archives", () => {
   it('lists what this user liked, latest first, page by page, without hidden archives', async () => {
     const token = await s.signIn('teacher')
     const other = await s.signIn('parent')
-    const ids = (s.db.prepare("SELECT id FROM archive WHERE status = 'normal' ORDER BY id LIMIT 12").all() as Array<{ id: number }>).map(r => r.id)
+    const ids = ((await s.all("SELECT id FROM archive WHERE status = 'normal' ORDER BY id LIMIT 12")) as Array<{ id: number }>).map(r => r.id)
     // Likes a second apart, so that "latest first" is not the order of the ids.
     const base = 1_700_000_000
-    const like = s.db.prepare('INSERT INTO archive_like (archive_id, user_id, createtime) VALUES (?, (SELECT id FROM user WHERE username = ?), ?)')
-    ids.forEach((id, i) => like.run(id, 'teacher', base + (i % 2 ? 100 + i : i)))
+    const like = (id: number, username: string, t: number) =>
+      s.run('INSERT INTO archive_like (archive_id, user_id, createtime) VALUES (?, (SELECT id FROM "user" WHERE username = ?), ?)', id, username, t)
+    for (const [i, id] of ids.entries()) await like(id, 'teacher', base + (i % 2 ? 100 + i : i))
     expect((await s.post('/addons/cms/api.archives/vote', { id: ids[0] }, { token: other })).code).toBe(1)
-    const hidden = s.db.prepare("SELECT id FROM archive WHERE status = 'hidden' LIMIT 1").get() as { id: number } | undefined
-    if (hidden) like.run(hidden.id, 'teacher', base + 999)
+    const hidden = (await s.one("SELECT id FROM archive WHERE status = 'hidden' LIMIT 1")) as { id: number } | undefined
+    if (hidden) await like(hidden.id, 'teacher', base + 999)
 
     const first = await s.get(LIKES, { page: 1 }, { token })
     expect(first.code).toBe(1)

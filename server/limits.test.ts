@@ -67,7 +67,7 @@ describe('wrong sign-ins', () => {
     await sms('10.0.0.1', '13800000002')
     for (let i = 0; i < 3; i++) await from('10.0.0.1', '/addons/cms/api.login/mobilelogin', { mobile: '13800000002', captcha: '111111' })
     for (let i = 0; i < 2; i++) await from('10.0.0.1', '/addons/cms/api.login/resetpwd', { type: 'mobile', mobile: '13800000002', newpassword: 'another-1', captcha: '111111' })
-    const right = s!.latestCode('13800000002')!
+    const right = (await s!.latestCode('13800000002'))!
     expect((await from('10.0.0.1', '/addons/cms/api.login/mobilelogin', { mobile: '13800000002', captcha: right })).msg).toBe(TOO_MANY_TRIES)
     expect((await login('10.0.0.1', 'teacher', DEMO_PASSWORD)).msg).toBe(TOO_MANY_TRIES)
   })
@@ -84,7 +84,7 @@ describe('verification codes', () => {
     expect((await sms('10.0.0.2', '13900000005')).code).toBe(1)
     t += 3601
     expect((await sms('10.0.0.1', '13900000006')).code).toBe(1)
-    expect(s!.db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE target = '13900000005'").get()).toEqual({ n: 1 })
+    expect(await s!.one("SELECT COUNT(*) AS n FROM outbox WHERE target = '13900000005'")).toEqual({ n: 1 })
   })
 
   it('cap the codes one number gets in a day and all codes in a day', async () => {

@@ -50,8 +50,8 @@ describe('the prize wheel', () => {
   let s: TestServer
   let token: string
   const op = (name: string, query: Record<string, string | number> = {}) => s.get(`/addons/cms/api.lottery/${name}`, query, { token })
-  const score = () => (s.db.prepare("SELECT score FROM user WHERE username = 'parent'").get() as { score: number }).score
-  const records = () => (s.db.prepare("SELECT COUNT(*) AS n FROM lottery_record WHERE user_id = (SELECT id FROM user WHERE username = 'parent')").get() as { n: number }).n
+  const score = async () => ((await s.one("SELECT score FROM \"user\" WHERE username = 'parent'")) as { score: number }).score
+  const records = async () => ((await s.one("SELECT COUNT(*) AS n FROM lottery_record WHERE user_id = (SELECT id FROM \"user\" WHERE username = 'parent')")) as { n: number }).n
 
   beforeAll(async () => {
     s = await testServer()
@@ -73,17 +73,17 @@ describe('the prize wheel', () => {
   })
 
   it('refuses a draw with too few points, changing nothing', async () => {
-    s.db.prepare("UPDATE user SET score = ? WHERE username = 'parent'").run(DEFAULTS.lottery_cost - 1)
-    const before = records()
+    await s.run("UPDATE \"user\" SET score = ? WHERE username = 'parent'", DEFAULTS.lottery_cost - 1)
+    const before = await records()
     const r = await op('lottery_result')
     expect(r.code).toBe(0)
     expect(r.msg).toContain('积分不足')
-    expect(score()).toBe(DEFAULTS.lottery_cost - 1)
-    expect(records()).toBe(before)
+    expect(await score()).toBe(DEFAULTS.lottery_cost - 1)
+    expect(await records()).toBe(before)
   })
 
   it('charges a draw, names the winning slot, pays points prizes and records the draw', async () => {
-    s.db.prepare("UPDATE user SET score = 1000 WHERE username = 'parent'").run()
+    await s.run("UPDATE \"user\" SET score = 1000 WHERE username = 'parent'")
     const slots = (await op('getPrizeList')).data.list as Array<{ id: number; title: string }>
     // A random number just below 0.1 lands in the second slot of the demo wheel (weights 1, 10, ...).
     useRandomSource(s.app.ctx, () => 0.05)
@@ -91,7 +91,7 @@ describe('the prize wheel', () => {
     expect(r).toMatchObject({ code: 1, data: { id: 1 } })
     expect(slots[1].title).toBe('50积分')
     expect(r.msg).toBe('恭喜您获得50积分')
-    expect(score()).toBe(1000 - DEFAULTS.lottery_cost + 50)
+    expect(await score()).toBe(1000 - DEFAULTS.lottery_cost + 50)
 
     const list = (await op('getRecordList', { page: 1, limit: 999 })).data.list
     expect(list[0]).toEqual(expect.objectContaining({ consume: DEFAULTS.lottery_cost, moneyType: '积分', name: '50积分', createtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) }))
@@ -108,8 +108,8 @@ describe('the prize wheel', () => {
   })
 
   it('draws the slots by their published weights', async () => {
-    s.db.prepare("UPDATE user SET score = 1000000 WHERE username = 'parent'").run()
-    const weights = (s.db.prepare("SELECT weight FROM lottery_prize WHERE status = 'normal' ORDER BY weigh DESC, id").all() as Array<{ weight: number }>).map((w) => w.weight)
+    await s.run("UPDATE \"user\" SET score = 1000000 WHERE username = 'parent'")
+    const weights = ((await s.all("SELECT weight FROM lottery_prize WHERE status = 'normal' ORDER BY weigh DESC, id")) as Array<{ weight: number }>).map((w) => w.weight)
     useRandomSource(s.app.ctx, seeded(2024))
     const counts = weights.map(() => 0)
     for (let i = 0; i < 1500; i++) counts[(await op('lottery_result')).data.id]++

@@ -84,7 +84,7 @@ describe('publishing and editing', () => {
     expect((await s.get(`${A}/get_channel_fields`, { channel_id: 2, archives_id: data.id }, { token: teacher })).code).toBe(0)
     expect((await post(article({ id: data.id, title: '被改了' }), teacher)).code).toBe(0)
     expect((await s.post(`${A}/delete`, { id: data.id }, { token: teacher })).code).toBe(0)
-    const row = s.db.prepare('SELECT title, user_id FROM archive WHERE id = ?').get(data.id) as { title: string }
+    const row = (await s.one('SELECT title, user_id FROM archive WHERE id = ?', data.id)) as { title: string }
     expect(row.title).toBe('家长的文章')
     expect((await s.get(`${A}/my`, { page: 1, channel_id: 0 }, { token: teacher })).data.archivesList.data.map((a: { id: number }) => a.id)).not.toContain(data.id)
   })
@@ -92,7 +92,7 @@ describe('publishing and editing', () => {
   it('deletes the user’s own article', async () => {
     const { data } = await post(article({ title: '要删除的文章' }), parent)
     expect(await s.post(`${A}/delete`, { id: data.id }, { token: parent })).toMatchObject({ code: 1, msg: '删除成功' })
-    expect(s.db.prepare('SELECT 1 FROM archive WHERE id = ?').get(data.id)).toBeUndefined()
+    expect((await s.one('SELECT 1 FROM archive WHERE id = ?', data.id))).toBeUndefined()
     expect((await s.post(`${A}/delete`, { id: data.id }, { token: parent })).code).toBe(0)
   })
 
@@ -105,11 +105,11 @@ describe('publishing and editing', () => {
     ['a picture that is no stored file', { image: 'javascript:alert(1)' }, '图片地址不正确'],
     ['a secondary channel of another model', { channel_ids: '13' }, '副栏目不正确'],
   ])('refuses %s', async (_, over, words) => {
-    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM archive').get() as { n: number }).n
+    const before = ((await s.one('SELECT COUNT(*) AS n FROM archive')) as { n: number }).n
     const r = await post(article(over), parent)
     expect(r.code).toBe(0)
     expect(r.msg).toContain(words)
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM archive').get() as { n: number }).n).toBe(before)
+    expect(((await s.one('SELECT COUNT(*) AS n FROM archive')) as { n: number }).n).toBe(before)
   })
 
   it('stores download rows of a tool channel in the archive', async () => {
@@ -127,7 +127,7 @@ describe('publishing and editing', () => {
     expect((await s.post(`${A}/archives_post`, body, { token: parent })).code).toBe(1)
     const again = await s.post(`${A}/archives_post`, body, { token: parent })
     expect(again.code).toBe(0)
-    expect((s.db.prepare("SELECT COUNT(*) AS n FROM archive WHERE title = '只发一次'").get() as { n: number }).n).toBe(1)
+    expect(((await s.one("SELECT COUNT(*) AS n FROM archive WHERE title = '只发一次'")) as { n: number }).n).toBe(1)
   })
 
   it('answers 401 without a signed-in user', async () => {

@@ -28,6 +28,10 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** A postgres:// address selects PostgreSQL; empty keeps SQLite in the data folder. */
+  databaseUrl: string
+  /** Where uploads are stored: a folder all instances share; `<dataDir>/uploads` by default. */
+  uploadsDir: string
   /** Public base address of this server; '' keeps stored file addresses relative (same origin). */
   publicUrl: string
   /** Cross-origin callers allowed to call the API (none by default). */
@@ -71,6 +75,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(cwd, env.LUMENO_DATA ?? './data'),
+    databaseUrl: (env.LUMENO_DATABASE_URL ?? '').trim(),
+    uploadsDir: env.LUMENO_UPLOADS ? resolve(cwd, env.LUMENO_UPLOADS) : '',
     publicUrl: (env.LUMENO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins: list(env.LUMENO_CORS_ORIGINS),
     distDir: resolve(cwd, env.LUMENO_DIST ?? './dist'),
@@ -110,5 +116,10 @@ export function databaseFile(settings: Settings): string {
 }
 
 export function uploadsDir(settings: Settings): string {
-  return join(settings.dataDir, 'uploads')
+  return settings.uploadsDir || join(settings.dataDir, 'uploads')
+}
+
+/** The database the settings name: PostgreSQL by address, else the SQLite file in the data folder. */
+export function databaseTarget(settings: Settings): { url: string } | { file: string } {
+  return settings.databaseUrl ? { url: settings.databaseUrl } : { file: databaseFile(settings) }
 }

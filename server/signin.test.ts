@@ -11,7 +11,7 @@ const SCALE = DEFAULTS.signin_scale
 let s: TestServer
 let token: string
 const get = (op: string, query: Record<string, string | number> = {}) => s.get(`/addons/signin/api.index/${op}`, query, { token })
-const score = (username: string) => (s.db.prepare('SELECT score FROM user WHERE username = ?').get(username) as { score: number }).score
+const score = async (username: string) => ((await s.one('SELECT score FROM "user" WHERE username = ?', username)) as { score: number }).score
 
 /** A fresh server whose demo history ends yesterday (28 March, Shanghai), signed in as `who`. */
 async function serverAt(iso: string, who: string) {
@@ -46,21 +46,21 @@ describe('signing in', () => {
     await serverAt('2025-03-29T02:00:00Z', 'parent')
     const r = await get('index')
     expect(r.code).toBe(1)
-    expect(r.data).toMatchObject({ is_signin: false, msg: expect.any(String), score: score('parent'), successions: 2, self_rank: expect.any(Number) })
+    expect(r.data).toMatchObject({ is_signin: false, msg: expect.any(String), score: await score('parent'), successions: 2, self_rank: expect.any(Number) })
     expect(Object.keys(r.data.signinscore)).toEqual(['s1', 's2', 's3', 's4', 's5', 's6', 's7'])
   })
 
   it('signs in once a day, extends the streak, adds the points and logs them', async () => {
     await serverAt('2025-03-29T02:00:00Z', 'parent')
-    const before = score('parent')
+    const before = await score('parent')
     const first = await get('dosign')
     expect(first).toMatchObject({ code: 1, data: { successions: 3, score: SCALE.s3 } })
     expect(first.msg).toContain(`${SCALE.s3}积分`)
-    expect(score('parent')).toBe(before + SCALE.s3)
+    expect(await score('parent')).toBe(before + SCALE.s3)
 
     const again = await get('dosign')
     expect(again).toMatchObject({ code: 0, msg: '今天已签到,请明天再来' })
-    expect(score('parent')).toBe(before + SCALE.s3)
+    expect(await score('parent')).toBe(before + SCALE.s3)
     expect((await get('index')).data).toMatchObject({ is_signin: true, successions: 3 })
 
     const log = await s.get('/addons/cms/api.the_logs/score', { page: 1 }, { token })
@@ -108,22 +108,22 @@ describe('making up a missed day', () => {
     ['no day at all', '2025-02-30', '请选择'],
   ])('refuses %s', async (_, date, words) => {
     await serverAt('2025-03-29T02:00:00Z', 'student')
-    const before = score('student')
+    const before = await score('student')
     const r = await fill(date)
     expect(r.code).toBe(0)
     expect(r.msg).toContain(words)
-    expect(score('student')).toBe(before)
+    expect(await score('student')).toBe(before)
   })
 
   it('costs points, joins the streaks on both sides, and is limited per month', async () => {
     await serverAt('2025-03-29T02:00:00Z', 'student')
     const cost = DEFAULTS.signin_fillup_cost
-    const before = score('student')
+    const before = await score('student')
     expect((await get('index')).data.successions).toBe(6) // 23rd to 28th
 
     // The 21st stands alone: neither the 20th nor the 22nd is signed.
     expect(await fill('2025-03-21')).toMatchObject({ code: 1, data: { successions: 6 } })
-    expect(score('student')).toBe(before - cost)
+    expect(await score('student')).toBe(before - cost)
     const log = await s.get('/addons/cms/api.the_logs/score', { page: 1 }, { token })
     expect(log.data.data[0]).toMatchObject({ score: -cost, memo: '补签：2025-03-21' })
 
@@ -136,7 +136,7 @@ describe('making up a missed day', () => {
     const fourth = await fill('2025-03-01')
     expect(fourth.code).toBe(0)
     expect(fourth.msg).toContain('次数已用完')
-    expect(score('student')).toBe(before - 3 * cost + SCALE.s7)
+    expect(await score('student')).toBe(before - 3 * cost + SCALE.s7)
 
     const month = await get('monthSign')
     expect(month.data.fillup).toMatchObject({ used: 3, remaining: 0 })
@@ -145,11 +145,11 @@ describe('making up a missed day', () => {
 
   it('is refused when the user has too few points', async () => {
     await serverAt('2025-03-29T02:00:00Z', 'student')
-    s.db.prepare("UPDATE user SET score = 3 WHERE username = 'student'").run()
+    await s.run("UPDATE \"user\" SET score = 3 WHERE username = 'student'")
     const r = await fill('2025-03-21')
     expect(r.code).toBe(0)
     expect(r.msg).toContain('积分不足')
-    expect(score('student')).toBe(3)
+    expect(await score('student')).toBe(3)
     expect((await get('monthSign')).data.signed).not.toContain('2025-03-21')
   })
 })
@@ -191,7 +191,7 @@ describe('the ranking', () => {
     expect(r.data.ranklist[r.data.self_rank - 1]).toMatchObject({ days: 2, user: { nickname: '安安妈妈' } })
 
     // A 40-day streak ahead of everyone else puts the user first.
-    s.db.prepare("UPDATE signin SET successions = 40 WHERE user_id = (SELECT id FROM user WHERE username = 'parent') AND day = '2025-03-28'").run()
+    await s.run("UPDATE signin SET successions = 40 WHERE user_id = (SELECT id FROM \"user\" WHERE username = 'parent') AND day = '2025-03-28'")
     const after = await get('rank')
     expect(after.data.self_rank).toBe(1)
     expect(after.data.ranklist[0]).toMatchObject({ days: 40, user: { nickname: '安安妈妈' } })

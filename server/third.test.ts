@@ -48,8 +48,8 @@ describe('WeChat sign-in', () => {
   })
 
   it("cannot reach another user's account by its mobile number alone", async () => {
-    const owner = s.db.prepare("SELECT id FROM user WHERE username = 'teacher'").get() as { id: number }
-    const thirdRows = () => s.db.prepare('SELECT user_id FROM third WHERE user_id = ?').all(owner.id)
+    const owner = (await s.one("SELECT id FROM \"user\" WHERE username = 'teacher'")) as { id: number }
+    const thirdRows = async () => (await s.all('SELECT user_id FROM third WHERE user_id = ?', owner.id))
     await appLogin('attacker', { sid: 'evil' })
     const form = { username: '', password: '', mobile: '13800000002', group_id: 1, name: '王老师' }
     for (const code of ['', '000000', '123456']) {
@@ -58,14 +58,14 @@ describe('WeChat sign-in', () => {
       expect(r.data).toBeNull()
     }
     expect((await s.post('/addons/third/api/account', form, { sid: 'evil' })).msg).toContain('验证码')
-    expect(thirdRows()).toEqual([])
+    expect(await thirdRows()).toEqual([])
     // Signing in with the same WeChat identity still finds no account.
     expect((await appLogin('attacker', { sid: 'evil' })).data.third).toBeDefined()
     // A "bind" code sent to a number that the caller does not hold is no proof for another number.
     expect((await s.post('/addons/cms/api.sms/send', { mobile: '13900000077', event: 'bind' }, { sid: 'evil' })).code).toBe(1)
-    const wrongNumber = await s.post('/addons/third/api/account', { ...form, code: s.latestCode('13900000077') }, { sid: 'evil' })
+    const wrongNumber = await s.post('/addons/third/api/account', { ...form, code: (await s.latestCode('13900000077')) }, { sid: 'evil' })
     expect(wrongNumber.code).toBe(0)
-    expect(thirdRows()).toEqual([])
+    expect(await thirdRows()).toEqual([])
   })
 
   it("links an existing account once the number's owner proves it with a bind code", async () => {
@@ -73,11 +73,11 @@ describe('WeChat sign-in', () => {
     const form = { username: '', password: '', mobile: '13800000001', group_id: 1, name: '李静' }
     // A code sent for another purpose is no proof for linking.
     expect((await s.post('/addons/cms/api.sms/send', { mobile: '13800000001', event: 'mobilelogin' }, { sid: 'phone-p' })).code).toBe(1)
-    expect((await s.post('/addons/third/api/account', { ...form, code: s.latestCode('13800000001') }, { sid: 'phone-p' })).code).toBe(0)
-    s.db.prepare("UPDATE verify_code SET createtime = createtime - 120 WHERE target = '13800000001'").run()
+    expect((await s.post('/addons/third/api/account', { ...form, code: (await s.latestCode('13800000001')) }, { sid: 'phone-p' })).code).toBe(0)
+    await s.run("UPDATE verify_code SET createtime = createtime - 120 WHERE target = '13800000001'")
     const sent = await s.post('/addons/cms/api.sms/send', { mobile: '13800000001', event: 'bind' }, { sid: 'phone-p' })
     expect(sent.code).toBe(1)
-    const bound = await s.post('/addons/third/api/account', { ...form, code: s.latestCode('13800000001') }, { sid: 'phone-p' })
+    const bound = await s.post('/addons/third/api/account', { ...form, code: (await s.latestCode('13800000001')) }, { sid: 'phone-p' })
     expect(bound).toMatchObject({ code: 1, data: { userinfo: { token: expect.any(String), username: 'parent' } } })
     expect((await appLogin('owner', { sid: 'phone-q' })).data.user).toMatchObject({ username: 'parent' })
   })

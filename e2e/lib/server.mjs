@@ -1,6 +1,9 @@
 // Fresh-server fixture: starts the reference server on a free loopback port with a new,
-// temporary data folder (so a fresh demo database), and stops it again.
+// temporary data folder (so a fresh demo database), and stops it again. With
+// LUMENO_TEST_DATABASE_URL set, each server gets a fresh PostgreSQL database made from it.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -20,16 +23,39 @@ export function freePort() {
   })
 }
 
+async function admin(url, text) {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    await c.query(text)
+  } finally {
+    await c.end()
+  }
+}
+
+/** A throwaway PostgreSQL database, or null when the journeys run on SQLite. */
+async function scratchDatabase() {
+  const url = process.env.LUMENO_TEST_DATABASE_URL
+  if (!url) return null
+  const name = `lumeno_e2e_${randomBytes(6).toString('hex')}`
+  await admin(url, `CREATE DATABASE "${name}"`)
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return { url: u.toString(), drop: () => admin(url, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) }
+}
+
 /**
- * @param {{ env?: Record<string, string> }} [options]
+ * @param {{ env?: Record<string, string>, args?: string[] }} [options]
  * @returns {Promise<{ url: string, port: number, dataDir: string, stop: () => Promise<void> }>}
  */
 export async function startServer(options = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-e2e-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', '--no-build'], {
+  const scratch = await scratchDatabase()
+  const database = scratch ? { LUMENO_DATABASE_URL: scratch.url } : {}
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', '--no-build', ...(options.args ?? [])], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA: dataDir, ...options.env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA: dataDir, ...database, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -53,6 +79,8 @@ export async function startServer(options = {}) {
     url: `http://127.0.0.1:${port}`,
     port,
     dataDir,
+    databaseUrl: scratch?.url ?? '',
+    pid: child.pid,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((ok) => child.once('exit', ok))
@@ -60,6 +88,7 @@ export async function startServer(options = {}) {
         await exited
       }
       rmSync(dataDir, { recursive: true, force: true })
+      await scratch?.drop()
     },
   }
 }

@@ -1,5 +1,8 @@
 // Archive rows and the records that lists and the detail page read.
+import type { Insertable } from 'kysely'
 import type { Context } from '../context.ts'
+import type { Q } from '../db/database.ts'
+import type { ArchiveTable } from '../db/schema.ts'
 import { money } from './format.ts'
 import { own } from './lookup.ts'
 
@@ -122,4 +125,30 @@ export function pageRecord<T>(data: T[], total: number, page: number, size: numb
 /** Escapes a user's text for use inside LIKE '%…%' with ESCAPE '\\'. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+// ---- writing -----------------------------------------------------------------------------------
+
+export async function insertArchive(q: Q, row: Insertable<ArchiveTable>): Promise<number> {
+  return (await q.insertInto('archive').values(row).returning('id').executeTakeFirstOrThrow()).id
+}
+
+/** The id of the tag of this name, made when it is new. */
+export async function tagId(q: Q, name: string): Promise<number> {
+  const row = await q
+    .insertInto('tag')
+    .values({ name })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ name: (eb) => eb.ref('excluded.name') }))
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Adds injury types and tags (by name) to an archive. */
+export async function tagArchive(q: Q, archiveId: number, types: number[], tags: string[]): Promise<void> {
+  if (types.length) await q.insertInto('archive_injured_type').values(types.map((t) => ({ archive_id: archiveId, injured_type_id: t }))).execute()
+  for (const name of new Set(tags)) {
+    const id = await tagId(q, name)
+    await q.insertInto('archive_tag').values({ archive_id: archiveId, tag_id: id }).onConflict((oc) => oc.doNothing()).execute()
+  }
 }

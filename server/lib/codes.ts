@@ -1,6 +1,6 @@
 // Verification codes: six digits, valid ten minutes, one per number (or address) a minute,
 // five tries. The "gateway" is the outbox table; real SMS/e-mail gateways would read it.
-import type { DB } from '../db/database.ts'
+import type { DB, Q } from '../db/database.ts'
 import { now } from '../db/database.ts'
 import { sha256, sixDigits } from './secure.ts'
 import { own } from './lookup.ts'
@@ -63,4 +63,9 @@ export class Outbox {
   latest(limit = 10): Array<{ channel: string; target: string; event: string; code: string; message: string; createtime: number }> {
     return this.db.prepare('SELECT channel, target, event, code, message, createtime FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as never
   }
+}
+
+/** The latest messages of the outbox, newest first. */
+export function latestSent(q: Q, limit = 10) {
+  return q.selectFrom('outbox').select(['channel', 'target', 'event', 'code', 'message', 'createtime']).orderBy('id', 'desc').limit(limit).execute()
 }

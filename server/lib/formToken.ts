@@ -1,7 +1,7 @@
 // The form token: every reply carries a fresh one for the caller's session id (`sid`). Tokens are
 // signed rather than stored, so handing them out costs no write; only spent tokens are recorded.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db/database.ts'
+import type { Q } from '../db/database.ts'
 import { now } from '../db/database.ts'
 
 const LIFETIME = 2 * 3600
@@ -9,7 +9,7 @@ const LIFETIME = 2 * 3600
 export class FormTokens {
   private spentSinceSweep = 0
 
-  constructor(private readonly db: DB, private readonly secret: string) {}
+  constructor(private readonly q: Q, private readonly secret: string) {}
 
   private mac(sid: string, body: string): string {
     return createHmac('sha256', this.secret).update(`${sid}\n${body}`).digest('base64url').slice(0, 22)
@@ -20,8 +20,11 @@ export class FormTokens {
     return `${body}.${this.mac(sid, body)}`
   }
 
-  /** Spends a token: true only for a token issued to this sid, still fresh and not spent before. */
-  spend(sid: string, token: string): boolean {
+  /**
+   * Spends a token: true only for a token issued to this sid, still fresh and not spent before.
+   * Spent tokens are rows of the database, so a token spent at one instance is spent at all.
+   */
+  async spend(sid: string, token: string): Promise<boolean> {
     const parts = token.split('.')
     if (parts.length !== 3) return false
     const body = `${parts[0]}.${parts[1]}`
@@ -30,14 +33,19 @@ export class FormTokens {
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return false
     const issued = parseInt(parts[0], 36)
     if (!Number.isFinite(issued) || now() - issued > LIFETIME) return false
-    const inserted = this.db.prepare('INSERT OR IGNORE INTO used_form_token (token, createtime) VALUES (?, ?)').run(token, now())
-    if (++this.spentSinceSweep >= 500) this.sweep()
-    return inserted.changes === 1
+    const inserted = await this.q
+      .insertInto('used_form_token')
+      .values({ token, createtime: now() })
+      .onConflict((oc) => oc.column('token').doNothing())
+      .returning('token')
+      .executeTakeFirst()
+    if (++this.spentSinceSweep >= 500) await this.sweep()
+    return Boolean(inserted)
   }
 
   /** Spent tokens older than a token's lifetime can never be presented again with success. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     this.spentSinceSweep = 0
-    this.db.prepare('DELETE FROM used_form_token WHERE createtime < ?').run(now() - LIFETIME - 60)
+    await this.q.deleteFrom('used_form_token').where('createtime', '<', now() - LIFETIME - 60).execute()
   }
 }

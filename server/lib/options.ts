@@ -1,6 +1,7 @@
-// Tunable rules of the engagement features (sign-in scale, make-up cost, draw cost ...). Each is a
-// row of the setting table holding JSON; the default below applies while no row exists.
-import type { DB } from '../db/database.ts'
+// Tunable rules of the engagement features (sign-in scale, make-up cost, draw cost ...) and the
+// server's own stored values. Each is a row of the setting table holding JSON; the default
+// below applies while no row exists.
+import type { Q } from '../db/database.ts'
 
 export const DEFAULTS = {
   /** Points for the n-th day of a streak; days past the last key earn the last key's points. */
@@ -17,11 +18,24 @@ export const DEFAULTS = {
 
 export type OptionName = keyof typeof DEFAULTS
 
-export function option<K extends OptionName>(db: DB, name: K): (typeof DEFAULTS)[K] {
-  const row = db.prepare('SELECT value FROM setting WHERE name = ?').get(name) as { value: string } | undefined
-  if (!row) return DEFAULTS[name]
+export async function settingValue(q: Q, name: string): Promise<string | undefined> {
+  return (await q.selectFrom('setting').select('value').where('name', '=', name).executeTakeFirst())?.value
+}
+
+/** Stores a value; with `keep`, an existing value stays (the first writer wins). */
+export async function putSetting(q: Q, name: string, value: string, keep = false): Promise<void> {
+  await q
+    .insertInto('setting')
+    .values({ name, value })
+    .onConflict((oc) => (keep ? oc.column('name').doNothing() : oc.column('name').doUpdateSet({ value: (eb) => eb.ref('excluded.value') })))
+    .execute()
+}
+
+export async function option<K extends OptionName>(q: Q, name: K): Promise<(typeof DEFAULTS)[K]> {
+  const text = await settingValue(q, name)
+  if (text === undefined) return DEFAULTS[name]
   try {
-    const value = JSON.parse(row.value) as unknown
+    const value = JSON.parse(text) as unknown
     const fallback = DEFAULTS[name]
     if (typeof fallback === 'number') return (Number.isInteger(value) && (value as number) >= 0 ? value : fallback) as (typeof DEFAULTS)[K]
     if (typeof fallback === 'string') return (typeof value === 'string' && value ? value : fallback) as (typeof DEFAULTS)[K]
@@ -31,6 +45,6 @@ export function option<K extends OptionName>(db: DB, name: K): (typeof DEFAULTS)
   }
 }
 
-export function setOption<K extends OptionName>(db: DB, name: K, value: (typeof DEFAULTS)[K]): void {
-  db.prepare('INSERT INTO setting (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(name, JSON.stringify(value))
+export async function setOption<K extends OptionName>(q: Q, name: K, value: (typeof DEFAULTS)[K]): Promise<void> {
+  await putSetting(q, name, JSON.stringify(value))
 }

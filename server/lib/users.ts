@@ -1,5 +1,5 @@
 // User rows, login tokens and the user records the replies carry.
-import type { DB } from '../db/database.ts'
+import type { DB, Q } from '../db/database.ts'
 import { now } from '../db/database.ts'
 import { randomToken, sha256 } from './secure.ts'
 import { money, publicAddress } from './format.ts'
@@ -38,17 +38,6 @@ export function createLoginToken(db: DB, userId: number): string {
   return token
 }
 
-export function userByToken(db: DB, token: string): UserRow | null {
-  if (!token || token.length > 200) return null
-  const row = db
-    .prepare(
-      `SELECT u.* FROM user_token t JOIN user u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expiretime > ? AND u.status = 'normal'`,
-    )
-    .get(sha256(token), now()) as UserRow | undefined
-  return row ?? null
-}
-
 export function revokeToken(db: DB, token: string): void {
   db.prepare('DELETE FROM user_token WHERE token_hash = ?').run(sha256(token))
 }
@@ -59,6 +48,50 @@ export function revokeAllTokens(db: DB, userId: number): void {
 
 export function userById(db: DB, id: number): UserRow | null {
   return (db.prepare('SELECT * FROM user WHERE id = ?').get(id) as UserRow | undefined) ?? null
+}
+
+// ---- the repository ------------------------------------------------------------------------
+
+/** The user a login token belongs to, while the token is fresh and the account open. */
+export async function userWithToken(q: Q, token: string): Promise<UserRow | null> {
+  if (!token || token.length > 200) return null
+  const row = await q
+    .selectFrom('user_token as t')
+    .innerJoin('user as u', 'u.id', 't.user_id')
+    .selectAll('u')
+    .where('t.token_hash', '=', sha256(token))
+    .where('t.expiretime', '>', now())
+    .where('u.status', '=', 'normal')
+    .executeTakeFirst()
+  return row ?? null
+}
+
+export async function findUser(q: Q, id: number): Promise<UserRow | null> {
+  return (await q.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
+}
+
+/** Users by id, for lists that show who wrote what. */
+export async function usersByIds(q: Q, ids: number[]): Promise<Map<number, UserRow>> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return new Map()
+  const rows = await q.selectFrom('user').selectAll().where('id', 'in', unique).execute()
+  return new Map(rows.map((u) => [u.id, u]))
+}
+
+export async function issueLoginToken(q: Q, userId: number): Promise<string> {
+  const token = randomToken()
+  const t = now()
+  await q.insertInto('user_token').values({ token_hash: sha256(token), user_id: userId, createtime: t, expiretime: t + TOKEN_LIFETIME }).execute()
+  await q.updateTable('user').set({ logintime: t }).where('id', '=', userId).execute()
+  return token
+}
+
+export async function dropLoginToken(q: Q, token: string): Promise<void> {
+  await q.deleteFrom('user_token').where('token_hash', '=', sha256(token)).execute()
+}
+
+export async function dropLoginTokens(q: Q, userId: number): Promise<void> {
+  await q.deleteFrom('user_token').where('user_id', '=', userId).execute()
 }
 
 const PALETTE = ['#A795FE', '#F59E8B', '#6CC3A0', '#F5B94F', '#6FA8F5', '#E88BC4']

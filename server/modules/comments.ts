@@ -1,13 +1,12 @@
 // Comments (and activity sign-ups, which are comments) on archives and single pages.
 import type { Context, Operations } from '../context.ts'
 import { now } from '../db/database.ts'
-import { escapeHtml } from '../lib/format.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { pageRecord } from '../lib/archives.ts'
 import { publicUser, type UserRow } from '../lib/users.ts'
 
-/** Single pages have ids from here on, so a comment target id names a page or an archive, never both. */
-export const PAGE_ID_BASE = 1_000_000
+import { commentHtml, PAGE_ID_BASE } from '../lib/comments.ts'
+export { commentHtml, PAGE_ID_BASE }
 
 interface CommentRow {
   id: number
@@ -40,17 +39,13 @@ export function commentRecords(ctx: Context, rows: CommentRow[]) {
   })
 }
 
-/** Stored comment text: escaped, with line breaks kept. */
-export function commentHtml(text: string): string {
-  return escapeHtml(text).replace(/\r?\n/g, '<br>')
-}
 
 export default function register(ops: Operations) {
   const { ctx } = ops
   const { db } = ctx
 
-  ops.member('POST', '/addons/cms/api.comment/post', ({ p, user, sid }) => {
-    if (!ctx.formTokens.spend(sid, p.str('__token__', '', 200))) return fail('请求已过期，请刷新页面后重试', 0)
+  ops.member('POST', '/addons/cms/api.comment/post', async ({ p, user, sid }) => {
+    if (!(await ctx.formTokens.spend(sid, p.str('__token__', '', 200)))) return fail('请求已过期，请刷新页面后重试', 0)
     const content = p.str('content', '', 2000)
     if (!content) return fail('请输入评论内容')
     if ([...content].length > 500) return fail('评论内容不能超过500个字')

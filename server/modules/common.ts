@@ -134,7 +134,7 @@ export default function register(ops: Operations, app: FastifyInstance) {
   // Uploads: signed-in users only; an allowlist of types checked by extension and content,
   // a size limit, and a random stored name (the client never chooses a path).
   app.post(UPLOAD_PATH, async (req, reply) => {
-    const call = makeCall(req, reply, ctx)
+    const call = await makeCall(req, reply, ctx)
     if (!call.user) return fail(NOT_SIGNED_IN, 401)
     if (!req.isMultipart()) return fail('请选择要上传的文件')
     let file

@@ -71,8 +71,8 @@ export default function register(ops: Operations, app: FastifyInstance) {
     return ok({ diyform: formRecord(form), fields: fields.map((f) => fieldRecord(f, data[f.name] ?? '')) })
   })
 
-  ops.member('POST', '/addons/cms/api.diyform/postForm', ({ p, user, sid }) => {
-    if (!ctx.formTokens.spend(sid, p.str('__token__', '', 200))) return fail('请求已过期，请刷新页面后重试')
+  ops.member('POST', '/addons/cms/api.diyform/postForm', async ({ p, user, sid }) => {
+    if (!(await ctx.formTokens.spend(sid, p.str('__token__', '', 200)))) return fail('请求已过期，请刷新页面后重试')
     const form = formByName(p.str('diyname', '', 50))
     if (!form) return fail('表单不存在')
     const id = p.int('id')
@@ -150,7 +150,7 @@ export default function register(ops: Operations, app: FastifyInstance) {
 
   // The look-up of "selectpage" fields: the reply is the bare {list, total} the look-up editor reads.
   app.get('/addons/cms/api.common/selectpage', async (req, reply) => {
-    const call = makeCall(req, reply, ctx)
+    const call = await makeCall(req, reply, ctx)
     if (!call.user) return fail(NOT_SIGNED_IN, 401)
     const field = db.prepare("SELECT * FROM form_field WHERE id = ? AND type IN ('selectpage', 'selectpages')").get(call.p.int('id')) as FieldRow | undefined
     if (!field) return { list: [], total: 0 }

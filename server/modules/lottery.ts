@@ -4,18 +4,8 @@ import { randomInt } from 'node:crypto'
 import type { Context, Operations } from '../context.ts'
 import { now } from '../db/database.ts'
 import { fail, ok } from '../lib/reply.ts'
-import { changeScore } from '../lib/ledger.ts'
 import { option } from '../lib/options.ts'
-
-interface PrizeRow {
-  id: number
-  title: string
-  kind: 'none' | 'score' | 'gift'
-  score: number
-  image: string
-  weight: number
-  weigh: number
-}
+import { draw, drawRecords, MONEY_TYPE, prizes } from '../lib/lottery.ts'
 
 /** A number in [0, 1). */
 export type RandomSource = () => number
@@ -42,19 +32,15 @@ export function pickSlot(weights: number[], random: RandomSource): number {
   return weights.length - 1
 }
 
-const MONEY_TYPE = '积分'
-
 export default function register(ops: Operations) {
   const { ctx } = ops
-  const { db } = ctx
-
-  const prizes = () => db.prepare("SELECT * FROM lottery_prize WHERE status = 'normal' ORDER BY weigh DESC, id").all() as PrizeRow[]
+  const q = ctx.database.q
   const percent = (weight: number, total: number) => `${((weight * 100) / total).toFixed(2)}%`
 
-  ops.member('GET', '/addons/cms/api.lottery/getPrizeList', () => {
-    const rows = prizes()
+  ops.member('GET', '/addons/cms/api.lottery/getPrizeList', async () => {
+    const rows = await prizes(q)
     const total = rows.reduce((a, r) => a + r.weight, 0) || 1
-    const cost = option(db, 'lottery_cost')
+    const cost = await option(q, 'lottery_cost')
     const list = rows.map((r) => ({
       // The slot that wins nothing is id 0, as the wheel expects.
       id: r.kind === 'none' ? 0 : r.id,
@@ -76,12 +62,9 @@ export default function register(ops: Operations) {
     return ok({ list, configList, cost, moneyType: MONEY_TYPE })
   })
 
-  ops.member('GET', '/addons/cms/api.lottery/getRecordList', ({ p, user }) => {
+  ops.member('GET', '/addons/cms/api.lottery/getRecordList', async ({ p, user }) => {
     const { page, size, offset } = p.paging(20, 999)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM lottery_record WHERE user_id = ?').get(user.id) as { n: number }).n
-    const rows = db
-      .prepare('SELECT * FROM lottery_record WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(user.id, size, offset) as Array<{ id: number; name: string; won: number; consume: number; money_type: string; createtime: number }>
+    const { total, rows } = await drawRecords(q, user.id, size, offset)
     const list = rows.map((r) => ({
       id: r.id,
       createtime: ctx.fmt.dateTime(r.createtime),
@@ -93,29 +76,17 @@ export default function register(ops: Operations) {
     return ok({ list, total, current_page: page, last_page: Math.max(1, Math.ceil(total / size)) })
   })
 
-  ops.member('GET', '/addons/cms/api.lottery/lottery_result', ({ user }) => {
-    const rows = prizes()
+  ops.member('GET', '/addons/cms/api.lottery/lottery_result', async ({ user }) => {
+    const rows = await prizes(q)
     if (rows.reduce((a, r) => a + r.weight, 0) <= 0) return fail('抽奖活动暂未开放')
-    const cost = option(db, 'lottery_cost')
-    const t = now()
+    const cost = await option(q, 'lottery_cost')
     const random = sources.get(ctx) ?? cryptoRandom
-    const outcome = db.transaction(() => {
-      if (cost > 0 && !changeScore(db, user.id, -cost, '幸运抽奖', t)) return null
-      const slot = pickSlot(rows.map((r) => r.weight), random)
-      const prize = rows[slot]
-      const won = prize.kind !== 'none'
-      if (prize.kind === 'score' && prize.score > 0) changeScore(db, user.id, prize.score, `抽奖奖励：${prize.title}`, t)
-      db.prepare('INSERT INTO lottery_record (user_id, prize_id, name, won, consume, money_type, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        user.id, prize.id, won ? prize.title : '未中奖', won ? 1 : 0, cost, MONEY_TYPE, t,
-      )
-      return { slot, prize, won }
-    })()
+    const outcome = await draw(ctx.database, user.id, cost, rows, () => pickSlot(rows.map((r) => r.weight), random), now())
     if (!outcome) {
       return fail(`积分不足，每次抽奖需要${cost}积分，您当前有${user.score}积分，快去签到赚积分吧`)
     }
-    const score = (db.prepare('SELECT score FROM user WHERE id = ?').get(user.id) as { score: number }).score
     return ok(
-      { id: outcome.slot, prize: { id: outcome.won ? outcome.prize.id : 0, title: outcome.prize.title }, score },
+      { id: outcome.slot, prize: { id: outcome.won ? outcome.prize.id : 0, title: outcome.prize.title }, score: outcome.score },
       outcome.won ? `恭喜您获得${outcome.prize.title}` : '很遗憾，您未中奖',
     )
   })

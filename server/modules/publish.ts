@@ -123,9 +123,9 @@ export default function register(ops: Operations) {
   })
 }
 
-function publish(ctx: Context, { p, user, sid }: MemberCall) {
+async function publish(ctx: Context, { p, user, sid }: MemberCall) {
   const { db } = ctx
-  if (!ctx.formTokens.spend(sid, p.str('__token__', '', 200))) return fail('请求已过期，请刷新页面后重试')
+  if (!(await ctx.formTokens.spend(sid, p.str('__token__', '', 200)))) return fail('请求已过期，请刷新页面后重试')
   const id = p.int('id')
   const existing = id > 0 ? ownArchive(ctx, id, user.id) : undefined
   if (id > 0 && !existing) return fail(NOT_YOURS)

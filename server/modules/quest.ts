@@ -117,8 +117,8 @@ export default function register(ops: Operations) {
 
   // `answers`: a map (or its JSON text) from question id to the answer: the option key for a
   // radio question, keys joined with "," for a checkbox question, the text for a text question.
-  ops.member('POST', '/addons/ykquest/survey_api/setReplay', ({ p, user, sid }) => {
-    if (!ctx.formTokens.spend(sid, p.str('__token__', '', 200))) return fail('请求已过期，请刷新页面后重试')
+  ops.member('POST', '/addons/ykquest/survey_api/setReplay', async ({ p, user, sid }) => {
+    if (!(await ctx.formTokens.spend(sid, p.str('__token__', '', 200)))) return fail('请求已过期，请刷新页面后重试')
     const quest = questById(p.int('id'))
     if (!quest) return fail('问卷不存在或已下线')
     const t = now()

@@ -65,12 +65,12 @@ export default function register(ops: Operations) {
 
   ops.open('POST', '/addons/cms/api.login/appLogin', (call) => wechatSignIn(ctx, call, call.p.str('code', '', 200), 'native'))
 
-  ops.open('POST', '/addons/third/api/callback', (call) => {
+  ops.open('POST', '/addons/third/api/callback', async (call) => {
     const { p, sid } = call
     if (p.str('platform', 'wechat') !== 'wechat') return fail('不支持的登录方式')
     if (!ctx.settings.wechat) return fail(WECHAT_NOT_CONFIGURED)
     // The state is a token issued to this session when the authorisation address was made.
-    if (!ctx.formTokens.spend(sid, p.str('state', '', 200))) return fail('授权已失效，请重新授权')
+    if (!(await ctx.formTokens.spend(sid, p.str('state', '', 200)))) return fail('授权已失效，请重新授权')
     return wechatSignIn(ctx, call, p.str('code', '', 200), 'web')
   })
 

@@ -3,7 +3,7 @@ import type { Operations } from '../context.ts'
 import { MOBILE_RE } from '../lib/format.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { ARCHIVE_SELECT, listRecords, pageRecord, type ArchiveRow } from '../lib/archives.ts'
-import { ownUser, publicUser, revokeToken, userById, userByToken } from '../lib/users.ts'
+import { ownUser, publicUser, revokeToken, userById, userWithToken } from '../lib/users.ts'
 import { USERNAME_RE } from './login.ts'
 
 /** Avatars must be files this server stores (or the public base in front of one). */
@@ -60,8 +60,8 @@ export default function register(ops: Operations) {
   })
 
   // Whether the caller's login token is still valid.
-  ops.open('POST', '/addons/cms/api.user/getSigned', ({ token }) => {
-    const user = userByToken(db, token)
+  ops.open('POST', '/addons/cms/api.user/getSigned', async ({ token }) => {
+    const user = await userWithToken(ctx.database.q, token)
     return ok({ signed: Boolean(user), user_id: user?.id ?? 0 })
   })
 

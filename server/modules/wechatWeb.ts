@@ -10,7 +10,7 @@ export default function register(ops: Operations) {
 
   // The address that starts WeChat's web authorisation; WeChat returns the browser to the app's
   // landing page with `code` and `state`, and the state is a token issued to this session.
-  ops.open('GET', '/addons/third/api/getAuthUrl', ({ req, sid }) => {
+  ops.open('GET', '/addons/third/api/getAuthUrl', async ({ req, sid }) => {
     const w = ctx.settings.wechat
     if (!w) return fail(WECHAT_NOT_CONFIGURED)
     if (!sid) return fail('缺少会话标识，请刷新页面后重试')
@@ -23,7 +23,7 @@ export default function register(ops: Operations) {
       scope: 'snsapi_userinfo',
       state,
     })
-    return ok({ url: `${option(ctx.db, 'wechat_authorize_url')}?${q}#wechat_redirect`, state })
+    return ok({ url: `${await option(ctx.database.q, 'wechat_authorize_url')}?${q}#wechat_redirect`, state })
   })
 
   ops.open('POST', '/addons/cms/api.login/wxLogin', () =>

@@ -2,13 +2,13 @@
 // a few more families for the ranking, the prize wheel with its draws, and questionnaires.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { DB } from '../db/database.ts'
+import type { Q } from '../db/database.ts'
 import { now } from '../db/database.ts'
 import { addDays } from '../lib/days.ts'
 import { changeScore } from '../lib/ledger.ts'
 import { DEFAULTS, setOption } from '../lib/options.ts'
 import { makeDateFormatter } from '../lib/format.ts'
-import { pointsFor } from '../modules/signin.ts'
+import { pointsFor } from '../lib/signin.ts'
 import { uploadsDir, type Settings } from '../settings.ts'
 import { iconSvg } from './pictures.ts'
 
@@ -90,27 +90,33 @@ const QUESTS: QuestSeed[] = [
   },
 ]
 
-export function seedEngagement(db: DB, settings: Settings): void {
+export async function seedEngagement(q: Q, settings: Settings): Promise<void> {
   const t0 = now()
   const fmt = makeDateFormatter(settings.timeZone)
   const today = fmt.date(t0)
   const uploads = uploadsDir(settings)
   mkdirSync(join(uploads, 'demo', 'prize'), { recursive: true })
 
-  for (const [name, value] of Object.entries(DEFAULTS)) setOption(db, name as keyof typeof DEFAULTS, value)
+  for (const [name, value] of Object.entries(DEFAULTS)) await setOption(q, name as keyof typeof DEFAULTS, value)
 
-  const userId = (username: string) => (db.prepare('SELECT id FROM user WHERE username = ?').get(username) as { id: number } | undefined)?.id
-  const families = FAMILIES.map(([username, nickname, streak], i) => {
-    const id = Number(
-      db.prepare("INSERT INTO user (username, nickname, password_hash, group_id, name, score, createtime) VALUES (?, ?, '', 4, ?, ?, ?)").run(username, nickname, nickname, 0, t0 - 90 * DAY).lastInsertRowid,
-    )
-    return { id, missed: Array.from({ length: 30 }, (_, k) => k + 1).filter((k) => k > streak || (i % 2 === 0 && k === streak + 3)) }
-  })
-  const accounts = Object.entries(MISSED).map(([username, missed]) => ({ id: userId(username), missed })).filter((a): a is { id: number; missed: number[] } => Boolean(a.id))
+  const userId = async (username: string) => (await q.selectFrom('user').select('id').where('username', '=', username).executeTakeFirst())?.id
+  const families: Array<{ id: number; missed: number[] }> = []
+  for (const [i, [username, nickname, streak]] of FAMILIES.entries()) {
+    const { id } = await q
+      .insertInto('user')
+      .values({ username, nickname, password_hash: '', group_id: 4, name: nickname, score: 0, createtime: t0 - 90 * DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    families.push({ id, missed: Array.from({ length: 30 }, (_, k) => k + 1).filter((k) => k > streak || (i % 2 === 0 && k === streak + 3)) })
+  }
+  const accounts: Array<{ id: number; missed: number[] }> = []
+  for (const [username, missed] of Object.entries(MISSED)) {
+    const id = await userId(username)
+    if (id) accounts.push({ id, missed })
+  }
 
   // Sign-ins from 30 days ago until yesterday, so that today's sign-in is left to the user.
   const scale = DEFAULTS.signin_scale
-  const insert = db.prepare("INSERT INTO signin (user_id, day, type, successions, score, createtime) VALUES (?, ?, 'sign', ?, ?, ?)")
   for (const [n, a] of [...accounts, ...families].entries()) {
     let streak = 0
     for (let k = 30; k >= 1; k--) {
@@ -121,49 +127,58 @@ export function seedEngagement(db: DB, settings: Settings): void {
       streak += 1
       const t = t0 - k * DAY - 3600 * (n % 5)
       const points = pointsFor(scale, streak)
-      insert.run(a.id, addDays(today, -k), streak, points, t)
-      changeScore(db, a.id, points, `签到奖励：连续签到第${streak}天`, t)
+      await q.insertInto('signin').values({ user_id: a.id, day: addDays(today, -k), type: 'sign', successions: streak, score: points, createtime: t }).execute()
+      await changeScore(q, a.id, points, `签到奖励：连续签到第${streak}天`, t)
     }
   }
 
   // The wheel: eight prizes, their pictures, and a few past draws of the demo accounts.
-  const prizeIds = PRIZES.map((p, i) => {
+  const prizeIds: number[] = []
+  for (const [i, p] of PRIZES.entries()) {
     const image = `/uploads/demo/prize/${i + 1}.svg`
     writeFileSync(join(uploads, 'demo', 'prize', `${i + 1}.svg`), iconSvg(p.colour, p.glyph))
-    return Number(
-      db.prepare('INSERT INTO lottery_prize (title, kind, score, image, weight, weigh) VALUES (?, ?, ?, ?, ?, ?)').run(p.title, p.kind, p.score ?? 0, image, p.weight, 100 - i).lastInsertRowid,
-    )
-  })
+    const { id } = await q
+      .insertInto('lottery_prize')
+      .values({ title: p.title, kind: p.kind, score: p.score ?? 0, image, weight: p.weight, weigh: 100 - i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    prizeIds.push(id)
+  }
   const draws: Array<[string, number, number]> = [['parent', 2, 6], ['parent', 4, 5], ['parent', 1, 2], ['student', 7, 4], ['student', 3, 3], ['student', 6, 1], ['teacher', 2, 2]]
   for (const [username, slot, daysAgo] of draws) {
-    const id = userId(username)
+    const id = await userId(username)
     if (!id) continue
     const prize = PRIZES[slot]
     const t = t0 - daysAgo * DAY + 1800
-    changeScore(db, id, -DEFAULTS.lottery_cost, '幸运抽奖', t)
-    if (prize.kind === 'score') changeScore(db, id, prize.score ?? 0, `抽奖奖励：${prize.title}`, t)
-    db.prepare("INSERT INTO lottery_record (user_id, prize_id, name, won, consume, money_type, createtime) VALUES (?, ?, ?, ?, ?, '积分', ?)").run(
-      id, prizeIds[slot], prize.kind === 'none' ? '未中奖' : prize.title, prize.kind === 'none' ? 0 : 1, DEFAULTS.lottery_cost, t,
-    )
+    await changeScore(q, id, -DEFAULTS.lottery_cost, '幸运抽奖', t)
+    if (prize.kind === 'score') await changeScore(q, id, prize.score ?? 0, `抽奖奖励：${prize.title}`, t)
+    await q
+      .insertInto('lottery_record')
+      .values({ user_id: id, prize_id: prizeIds[slot], name: prize.kind === 'none' ? '未中奖' : prize.title, won: prize.kind === 'none' ? 0 : 1, consume: DEFAULTS.lottery_cost, money_type: '积分', createtime: t })
+      .execute()
   }
 
   // Questionnaires, with the parent's answer to the first.
-  for (const q of QUESTS) {
-    const start = t0 - q.startDaysAgo * DAY
-    const questId = Number(
-      db.prepare('INSERT INTO quest (title, content, audience, starttime, endtime, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(q.title, q.content, q.audience, start, start + q.lastsDays * DAY, start).lastInsertRowid,
-    )
-    const ids = q.questions.map((question, i) =>
-      Number(
-        db.prepare('INSERT INTO quest_question (quest_id, title, type, options, required, weigh) VALUES (?, ?, ?, ?, ?, ?)').run(
-          questId, question.title, question.type, JSON.stringify(question.options ?? []), question.required === false ? 0 : 1, 100 - i,
-        ).lastInsertRowid,
-      ),
-    )
-    const parent = userId('parent')
-    if (q === QUESTS[0] && parent) {
+  for (const quest of QUESTS) {
+    const start = t0 - quest.startDaysAgo * DAY
+    const { id: questId } = await q
+      .insertInto('quest')
+      .values({ title: quest.title, content: quest.content, audience: quest.audience, starttime: start, endtime: start + quest.lastsDays * DAY, createtime: start })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const ids: number[] = []
+    for (const [i, question] of quest.questions.entries()) {
+      const { id } = await q
+        .insertInto('quest_question')
+        .values({ quest_id: questId, title: question.title, type: question.type, options: JSON.stringify(question.options ?? []), required: question.required === false ? 0 : 1, weigh: 100 - i })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(id)
+    }
+    const parent = await userId('parent')
+    if (quest === QUESTS[0] && parent) {
       const answers = { [ids[0]]: '2', [ids[1]]: '1,2,3', [ids[2]]: '1', [ids[3]]: '希望多一些关于烫伤处理的视频。' }
-      db.prepare('INSERT INTO quest_answer (quest_id, user_id, answers, createtime, updatetime) VALUES (?, ?, ?, ?, ?)').run(questId, parent, JSON.stringify(answers), t0 - 2 * DAY, t0 - 2 * DAY)
+      await q.insertInto('quest_answer').values({ quest_id: questId, user_id: parent, answers: JSON.stringify(answers), createtime: t0 - 2 * DAY, updatetime: t0 - 2 * DAY }).execute()
     }
   }
 }

@@ -3,10 +3,11 @@
 // type) and entries of the demo users.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { DB } from '../db/database.ts'
+import type { Q } from '../db/database.ts'
 import { now } from '../db/database.ts'
 import { uploadsDir, type Settings } from '../settings.ts'
 import { coverSvg, iconSvg } from './pictures.ts'
+import { insertArchive, tagArchive } from '../lib/archives.ts'
 
 const DAY = 86400
 
@@ -110,23 +111,26 @@ const FORMS: Array<{ diyname: string; title: string; description: string; title_
   },
 ]
 
-export function seedForms(db: DB, settings: Settings): void {
+export async function seedForms(q: Q, settings: Settings): Promise<void> {
   const t0 = now()
-  const userId = (username: string) => (db.prepare('SELECT id FROM user WHERE username = ?').get(username) as { id: number }).id
-  const parent = userId('parent')
-  const teacher = userId('teacher')
-  const student = userId('student')
-  const addField = db.prepare(
-    'INSERT INTO form_field (owner, owner_id, name, title, type, rule, content_list, setting, isfilter, weigh) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const addFields = (owner: string, ownerId: number, fields: FieldSeed[]) =>
-    fields.forEach((f, i) =>
-      addField.run(owner, ownerId, f.name, f.title, f.type, f.rule ?? '', JSON.stringify(f.content_list ?? {}), JSON.stringify(f.setting ?? {}), f.isfilter ? 1 : 0, 100 - i),
-    )
+  const userId = async (username: string) => (await q.selectFrom('user').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id
+  const parent = await userId('parent')
+  const teacher = await userId('teacher')
+  const student = await userId('student')
+  const addFields = async (owner: string, ownerId: number, fields: FieldSeed[]) => {
+    if (fields.length === 0) return
+    await q
+      .insertInto('form_field')
+      .values(fields.map((f, i) => ({
+        owner, owner_id: ownerId, name: f.name, title: f.title, type: f.type, rule: f.rule ?? '', content_list: JSON.stringify(f.content_list ?? {}),
+        setting: JSON.stringify(f.setting ?? {}), isfilter: f.isfilter ? 1 : 0, weigh: 100 - i,
+      })))
+      .execute()
+  }
 
   for (const c of CHANNELS) {
-    db.prepare('INSERT INTO channel_contribute (channel_id, fields) VALUES (?, ?)').run(c.id, c.fields)
-    addFields('channel', c.id, c.extra)
+    await q.insertInto('channel_contribute').values({ channel_id: c.id, fields: c.fields }).execute()
+    await addFields('channel', c.id, c.extra)
   }
 
   // Two articles of the parent: one published, one waiting for review.
@@ -150,33 +154,30 @@ export function seedForms(db: DB, settings: Settings): void {
   ]
   for (const [i, a] of articles.entries()) {
     const t = t0 - (3 - i) * DAY
-    const id = Number(
-      db.prepare(
-        `INSERT INTO archive (model_id, channel_id, user_id, title, image, images, description, content, status, views, createtime, publishtime, updatetime)
-         VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(a.channel, parent, a.title, a.image, a.image, a.text.replace(/<[^>]+>/g, '').slice(0, 60), a.text, a.status, a.status === 'normal' ? 36 : 0, t, t, t).lastInsertRowid,
-    )
-    for (const [name, value] of Object.entries(a.values)) db.prepare('INSERT INTO archive_field_value (archive_id, name, value) VALUES (?, ?, ?)').run(id, name, value)
-    for (const type of a.types) db.prepare('INSERT INTO archive_injured_type (archive_id, injured_type_id) VALUES (?, ?)').run(id, type)
-    const tag = db.prepare('INSERT INTO tag (name) VALUES (?) ON CONFLICT (name) DO UPDATE SET name = excluded.name RETURNING id')
-    for (const name of a.tags) db.prepare('INSERT OR IGNORE INTO archive_tag (archive_id, tag_id) VALUES (?, ?)').run(id, (tag.get(name) as { id: number }).id)
+    const id = await insertArchive(q, {
+      model_id: 1, channel_id: a.channel, user_id: parent, title: a.title, image: a.image, images: a.image, description: a.text.replace(/<[^>]+>/g, '').slice(0, 60),
+      content: a.text, status: a.status, views: a.status === 'normal' ? 36 : 0, createtime: t, publishtime: t, updatetime: t,
+    })
+    await q.insertInto('archive_field_value').values(Object.entries(a.values).map(([name, value]) => ({ archive_id: id, name, value }))).execute()
+    await tagArchive(q, id, a.types, a.tags)
   }
 
-  const formIds = FORMS.map((f) => {
-    const id = Number(
-      db.prepare('INSERT INTO diyform (diyname, title, description, title_field, text_field, image_field, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        f.diyname, f.title, f.description, f.title_field, f.text_field, f.image_field, t0 - 100 * DAY,
-      ).lastInsertRowid,
-    )
-    addFields('diyform', id, f.fields)
-    return id
-  })
+  const formIds: number[] = []
+  for (const f of FORMS) {
+    const { id } = await q
+      .insertInto('diyform')
+      .values({ diyname: f.diyname, title: f.title, description: f.description, title_field: f.title_field, text_field: f.text_field, image_field: f.image_field, createtime: t0 - 100 * DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await addFields('diyform', id, f.fields)
+    formIds.push(id)
+  }
 
   const photo = (name: string, title: string, colour: string, glyph: string) => {
     writeFileSync(join(uploads, 'demo', 'user', name), coverSvg(title, '随手拍', colour, glyph))
     return `/uploads/demo/user/${name}`
   }
-  const activity = (db.prepare('SELECT id FROM archive WHERE model_id = 4 ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? 1
+  const activity = (await q.selectFrom('archive').select('id').where('model_id', '=', 4).orderBy('id').limit(1).executeTakeFirst())?.id ?? 1
   const entries: Array<[number, number, number, Record<string, string>]> = [
     [0, parent, 6, {
       title: '小区游乐场的滑梯有裂缝', content: '小区东门游乐场的滑梯侧板裂开了，孩子玩的时候容易划伤，希望物业尽快维修。', role: 'parent', injury: 'sharp', concerns: 'prevent,product',
@@ -199,11 +200,11 @@ export function seedForms(db: DB, settings: Settings): void {
   ]
   for (const [form, user, daysAgo, data] of entries) {
     const t = t0 - daysAgo * DAY
-    db.prepare('INSERT INTO diyform_entry (diyform_id, user_id, data, createtime, updatetime) VALUES (?, ?, ?, ?, ?)').run(formIds[form], user, JSON.stringify(data), t, t)
+    await q.insertInto('diyform_entry').values({ diyform_id: formIds[form], user_id: user, data: JSON.stringify(data), createtime: t, updatetime: t }).execute()
   }
 
   // Links to the forms and the points page in the extension hub.
-  const row = db.prepare("SELECT value FROM setting WHERE name = 'app_config'").get() as { value: string } | undefined
+  const row = await q.selectFrom('setting').select('value').where('name', '=', 'app_config').executeTakeFirst()
   const config = row ? (JSON.parse(row.value) as { uniapp?: { extend?: { navLinks?: Array<Record<string, unknown>> } } }) : null
   const navLinks = config?.uniapp?.extend?.navLinks
   if (config && navLinks) {
@@ -218,6 +219,6 @@ export function seedForms(db: DB, settings: Settings): void {
       writeFileSync(join(uploads, 'demo', 'icon', `extend-form-${i + 1}.svg`), iconSvg(colour, glyph))
       navLinks.push({ img: `/uploads/demo/icon/extend-form-${i + 1}.svg`, title, link })
     })
-    db.prepare("UPDATE setting SET value = ? WHERE name = 'app_config'").run(JSON.stringify(config))
+    await q.updateTable('setting').set({ value: JSON.stringify(config) }).where('name', '=', 'app_config').execute()
   }
 }

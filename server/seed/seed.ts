@@ -3,10 +3,14 @@
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { DB } from '../db/database.ts'
-import { now } from '../db/database.ts'
+import type { Insertable } from 'kysely'
+import type { UserTable } from '../db/schema.ts'
+import type { Db, Q } from '../db/database.ts'
+import { now, syncIdentities } from '../db/database.ts'
 import { hashPasswordSync } from '../lib/secure.ts'
-import { commentHtml, PAGE_ID_BASE } from '../modules/comments.ts'
+import { commentHtml, PAGE_ID_BASE } from '../lib/comments.ts'
+import { insertArchive, tagArchive } from '../lib/archives.ts'
+import { putSetting, settingValue } from '../lib/options.ts'
 import { uploadsDir, type Settings } from '../settings.ts'
 import { bannerSvg, coverSvg, iconSvg, tabIconSvg } from './pictures.ts'
 import { FIRST_AID_MORE, INJURIES, type Injury } from './injuries.ts'
@@ -24,8 +28,8 @@ function prng(seed: number) {
   }
 }
 
-export function isSeeded(db: DB): boolean {
-  return Boolean(db.prepare("SELECT 1 FROM setting WHERE name = 'seeded'").get())
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await settingValue(db.q, 'seeded')) !== undefined
 }
 
 interface ArchiveSeed {
@@ -116,8 +120,8 @@ const GENERAL: Array<{ title: string; channel: number; types: number[]; text: st
   { title: '婴幼儿意外伤害的五大元凶', channel: 2, types: [1, 2, 3, 5, 6], text: '跌落、烧烫伤、溺水、中毒和窒息，是5岁以下儿童意外伤害的主要原因。了解它们，才能更好地保护孩子。' },
 ]
 
-export function seedDemo(db: DB, settings: Settings): void {
-  const rand = prng(20240601)
+/** Seeds once: a database seeded already (also by another instance at the same time) is left as it is. */
+export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   const uploads = uploadsDir(settings)
   const demo = join(uploads, 'demo')
   for (const sub of ['cover', 'banner', 'icon', 'tab', 'video', 'tools']) mkdirSync(join(demo, sub), { recursive: true })
@@ -126,9 +130,18 @@ export function seedDemo(db: DB, settings: Settings): void {
     return path
   }
   const t0 = now()
-  const day = 86400
 
-  db.transaction(() => {
+  await db.tx(async (q) => {
+    if (await settingValue(q, 'seeded')) return
+    await fill(q, settings, t0, write, demo)
+  })
+  await syncIdentities(db)
+}
+
+async function fill(q: Q, settings: Settings, t0: number, write: (path: string, body: string) => string, demo: string): Promise<void> {
+  const rand = prng(20240601)
+  const day = 86400
+  {
     // Schools and classes.
     const schools: Array<[string, string[]]> = [
       ['阳光实验小学', ['一年级一班', '一年级二班', '二年级一班', '三年级一班', '四年级一班', '五年级一班', '六年级一班']],
@@ -136,24 +149,21 @@ export function seedDemo(db: DB, settings: Settings): void {
       ['明德幼儿园', ['小班', '中班', '大班']],
     ]
     const gradeIds: number[] = []
-    schools.forEach(([name, grades], i) => {
-      const sid = Number(db.prepare('INSERT INTO school (name, weigh) VALUES (?, ?)').run(name, 100 - i).lastInsertRowid)
-      grades.forEach((g, j) => gradeIds.push(Number(db.prepare('INSERT INTO grade (school_id, name, weigh) VALUES (?, ?, ?)').run(sid, g, 100 - j).lastInsertRowid)))
-    })
+    for (const [i, [name, grades]] of schools.entries()) {
+      const { id: sid } = await q.insertInto('school').values({ name, weigh: 100 - i }).returning('id').executeTakeFirstOrThrow()
+      for (const [j, g] of grades.entries()) {
+        gradeIds.push((await q.insertInto('grade').values({ school_id: sid, name: g, weigh: 100 - j }).returning('id').executeTakeFirstOrThrow()).id)
+      }
+    }
 
     // Demo users.
     const password = hashPasswordSync(settings.demoPassword)
-    const addUser = (u: Record<string, unknown>) =>
-      Number(
-        db.prepare(
-          `INSERT INTO user (username, nickname, password_hash, mobile, email, bio, gender, group_id, name, parent_name, school_id, grade_id, teacher_type, student_id, money, score, createtime)
-           VALUES (@username, @nickname, @password_hash, @mobile, @email, @bio, @gender, @group_id, @name, @parent_name, @school_id, @grade_id, @teacher_type, @student_id, @money, @score, @createtime)`,
-        ).run({ password_hash: password, parent_name: '', grade_id: null, school_id: null, teacher_type: 0, student_id: '', money: 0, score: 0, bio: '', gender: 0, createtime: t0 - 60 * day, ...u }).lastInsertRowid,
-      )
-    const parent = addUser({ username: 'parent', nickname: '安安妈妈', mobile: '13800000001', email: 'parent@example.com', bio: '两个孩子的妈妈，关注儿童安全。', gender: 2, group_id: 4, name: '王安安', parent_name: '李静', school_id: 1, grade_id: gradeIds[0], score: 80 })
-    const teacher = addUser({ username: 'teacher', nickname: '张老师', mobile: '13800000002', email: 'teacher@example.com', bio: '阳光实验小学班主任，安全教育志愿者。', gender: 1, group_id: 3, name: '张明', school_id: 1, teacher_type: 1, score: 150 })
-    const student = addUser({ username: 'student', nickname: '小宇', mobile: '13800000003', email: 'student@example.com', bio: '', gender: 1, group_id: 2, name: '刘小宇', school_id: 1, grade_id: gradeIds[4], student_id: '20230512', money: 10000, score: 200 })
-    db.prepare('INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, 10000, 0, 10000, ?, ?)').run(student, '充值', t0 - 30 * day)
+    const addUser = async (u: Omit<Insertable<UserTable>, 'createtime' | 'password_hash'>) =>
+      (await q.insertInto('user').values({ password_hash: password, createtime: t0 - 60 * day, ...u }).returning('id').executeTakeFirstOrThrow()).id
+    const parent = await addUser({ username: 'parent', nickname: '安安妈妈', mobile: '13800000001', email: 'parent@example.com', bio: '两个孩子的妈妈，关注儿童安全。', gender: 2, group_id: 4, name: '王安安', parent_name: '李静', school_id: 1, grade_id: gradeIds[0], score: 80 })
+    const teacher = await addUser({ username: 'teacher', nickname: '张老师', mobile: '13800000002', email: 'teacher@example.com', bio: '阳光实验小学班主任，安全教育志愿者。', gender: 1, group_id: 3, name: '张明', school_id: 1, teacher_type: 1, score: 150 })
+    const student = await addUser({ username: 'student', nickname: '小宇', mobile: '13800000003', email: 'student@example.com', bio: '', gender: 1, group_id: 2, name: '刘小宇', school_id: 1, grade_id: gradeIds[4], student_id: '20230512', money: 10000, score: 200 })
+    await q.insertInto('money_log').values({ user_id: student, money: 10000, before: 0, after: 10000, memo: '充值', createtime: t0 - 30 * day }).execute()
 
     // Channels.
     const channels: Array<[number, number, number, string, string]> = [
@@ -166,13 +176,13 @@ export function seedDemo(db: DB, settings: Settings): void {
     const toolColours: Record<number, [string, string]> = { 12: ['#F2845C', 'shield'], 13: ['#6CC3A0', 'tool'], 14: ['#6FA8F5', 'activity'] }
     for (const [id, parentId, model, name, kind] of channels) {
       const image = kind === 'tool' ? write(`/uploads/demo/icon/channel-${id}.svg`, iconSvg(toolColours[id][0], toolColours[id][1])) : ''
-      db.prepare('INSERT INTO channel (id, parent_id, model_id, name, image, weigh) VALUES (?, ?, ?, ?, ?, ?)').run(id, parentId, model, name, image, 100 - id)
+      await q.insertInto('channel').values({ id, parent_id: parentId, model_id: model, name, image, weigh: 100 - id }).execute()
     }
 
     // Injury types and their home-feed chips.
     for (const t of INJURIES) {
-      db.prepare('INSERT INTO injured_type (id, title, weigh) VALUES (?, ?, ?)').run(t.id, t.title, 100 - t.id)
-      ;[2, 3, 4, 5, 6].forEach((c, i) => db.prepare('INSERT INTO injured_type_channel (injured_type_id, channel_id, weigh) VALUES (?, ?, ?)').run(t.id, c, 10 - i))
+      await q.insertInto('injured_type').values({ id: t.id, title: t.title, weigh: 100 - t.id }).execute()
+      await q.insertInto('injured_type_channel').values([2, 3, 4, 5, 6].map((c, i) => ({ injured_type_id: t.id, channel_id: c, weigh: 10 - i }))).execute()
     }
 
     // Archives.
@@ -232,43 +242,33 @@ export function seedDemo(db: DB, settings: Settings): void {
       })
     })
 
-    const insertArchive = db.prepare(
-      `INSERT INTO archive (model_id, channel_id, user_id, title, diyname, image, images, description, content, price, video_url, downloadurl, views, likes, comments, weigh, createtime, publishtime, updatetime)
-       VALUES (@model_id, @channel_id, @user_id, @title, @diyname, @image, @images, @description, @content, @price, @video_url, @downloadurl, @views, @likes, 0, @weigh, @t, @t, @t)`,
-    )
-    const insertTag = db.prepare('INSERT INTO tag (name) VALUES (?) ON CONFLICT (name) DO UPDATE SET name = excluded.name RETURNING id')
-    seeds.forEach((s, i) => {
+    for (const [i, s] of seeds.entries()) {
       const n = i + 1
       const image = write(`/uploads/demo/cover/${n}.svg`, coverSvg(s.title, s.label, s.colour, s.glyph))
       const extra = s.model === 4 ? [write(`/uploads/demo/cover/${n}-b.svg`, coverSvg('活动现场', s.label, '#7C8CF8', 'activity')), write(`/uploads/demo/cover/${n}-c.svg`, coverSvg('精彩瞬间', s.label, '#F5B94F', 'shield'))] : []
       const t = t0 - (seeds.length - i) * (day / 2) - rand(3600)
-      const id = Number(
-        insertArchive.run({
-          model_id: s.model, channel_id: s.channel, user_id: s.user ?? null, title: s.title, diyname: s.diyname ?? null, image,
-          images: [image, ...extra].join(','), description: s.description, content: s.content, price: s.price ?? 0, video_url: s.video ?? '',
-          downloadurl: JSON.stringify(s.downloads ?? []), views: 50 + rand(2000), likes: rand(120), weigh: 0, t,
-        }).lastInsertRowid,
-      )
-      for (const type of s.types) db.prepare('INSERT INTO archive_injured_type (archive_id, injured_type_id) VALUES (?, ?)').run(id, type)
-      for (const tag of new Set(s.tags)) {
-        const tagId = (insertTag.get(tag) as { id: number }).id
-        db.prepare('INSERT OR IGNORE INTO archive_tag (archive_id, tag_id) VALUES (?, ?)').run(id, tagId)
-      }
-    })
+      const id = await insertArchive(q, {
+        model_id: s.model, channel_id: s.channel, user_id: s.user ?? null, title: s.title, diyname: s.diyname ?? null, image,
+        images: [image, ...extra].join(','), description: s.description, content: s.content, price: s.price ?? 0, video_url: s.video ?? '',
+        downloadurl: JSON.stringify(s.downloads ?? []), views: 50 + rand(2000), likes: rand(120), weigh: 0, createtime: t, publishtime: t, updatetime: t,
+      })
+      await tagArchive(q, id, s.types, s.tags)
+    }
 
     // Comments on the first articles and sign-ups on the activities.
     const remarks = ['很实用，已经转发给孩子爸爸了。', '家里的窗户马上去装限位器！', '学到了，原来以前的做法是错的。', '建议学校多组织这样的培训。', '收藏了，希望永远用不上。', '讲得很清楚，谢谢分享。']
-    const addComment = db.prepare('INSERT INTO comment (type, aid, pid, user_id, content, createtime) VALUES (?, ?, ?, ?, ?, ?)')
+    const addComment = (type: string, aid: number, userId: number, content: string, createtime: number) =>
+      q.insertInto('comment').values({ type, aid, pid: 0, user_id: userId, content, createtime }).execute()
     const users = [parent, teacher, student]
-    const archives = db.prepare('SELECT id, model_id FROM archive ORDER BY id').all() as Array<{ id: number; model_id: number }>
-    archives.forEach((a, i) => {
+    const archives = await q.selectFrom('archive').select(['id', 'model_id']).orderBy('id').execute()
+    for (const [i, a] of archives.entries()) {
       const count = a.model_id === 4 ? 2 : i < 20 ? 1 + (i % 3) : 0
       for (let k = 0; k < count; k++) {
         const text = a.model_id === 4 ? `报名：${['王安安，5岁', '刘小宇，10岁'][k % 2]}` : remarks[(i + k) % remarks.length]
-        addComment.run('archives', a.id, 0, users[(i + k) % 3], commentHtml(text), t0 - (count - k) * 3600 - i * 600)
+        await addComment('archives', a.id, users[(i + k) % 3], commentHtml(text), t0 - (count - k) * 3600 - i * 600)
       }
-      if (count) db.prepare('UPDATE archive SET comments = ? WHERE id = ?').run(count, a.id)
-    })
+      if (count) await q.updateTable('archive').set({ comments: count }).where('id', '=', a.id).execute()
+    }
 
     // Single pages.
     const pages: Array<[string, string, string, number]> = [
@@ -277,10 +277,8 @@ export function seedDemo(db: DB, settings: Settings): void {
       ['privacy', '隐私政策', '<p>我们重视您和孩子的隐私。</p><h3>我们收集的信息</h3><p>注册时填写的手机号、姓名、学校和班级，仅用于提供服务和身份核验。</p><h3>信息的保护</h3><p>密码经加密保存；未经您同意，我们不会向第三方提供您的个人信息。</p>', 0],
       ['pledge', '儿童安全承诺书', '<p>我承诺：不私自下水游泳，过马路走人行横道，不玩火、不玩电，遇到危险及时告诉大人。</p><p>欢迎在下方留言写下你的承诺。</p>', 1],
     ]
-    pages.forEach(([diyname, title, content, iscomment], i) => {
-      db.prepare('INSERT INTO page (id, diyname, title, content, iscomment, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(PAGE_ID_BASE + i, diyname, title, content, iscomment, t0 - 90 * day)
-    })
-    addComment.run('page', PAGE_ID_BASE + 3, 0, student, commentHtml('我承诺暑假不去河边玩水！'), t0 - 7200)
+    await q.insertInto('page').values(pages.map(([diyname, title, content, iscomment], i) => ({ id: PAGE_ID_BASE + i, diyname, title, content, iscomment, createtime: t0 - 90 * day }))).execute()
+    await addComment('page', PAGE_ID_BASE + 3, student, commentHtml('我承诺暑假不去河边玩水！'), t0 - 7200)
 
     // Pictures of the configuration.
     const tabs = ['home', 'activity', 'expand', 'my']
@@ -288,10 +286,10 @@ export function seedDemo(db: DB, settings: Settings): void {
       write(`/uploads/demo/tab/${k}01.svg`, tabIconSvg(k === 'expand' ? 'expand' : k, false, THEME.bgColor))
       write(`/uploads/demo/tab/${k}02.svg`, tabIconSvg(k === 'expand' ? 'expand' : k, true, THEME.bgColor))
     }
-    const idOf = (title: string) => (db.prepare('SELECT id FROM archive WHERE title = ?').get(title) as { id: number }).id
-    const config = appConfig((name, svg) => write(`/uploads/demo/${name}`, svg), { activity: idOf(activities[0][1]), drowning: idOf('溺水预防指南') })
-    db.prepare("INSERT INTO setting (name, value) VALUES ('app_config', ?)").run(JSON.stringify(config))
-    seedCommunity(db, settings)
-    db.prepare("INSERT INTO setting (name, value) VALUES ('seeded', ?)").run(String(t0))
-  })()
+    const idOf = async (title: string) => (await q.selectFrom('archive').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id
+    const config = appConfig((name, svg) => write(`/uploads/demo/${name}`, svg), { activity: await idOf(activities[0][1]), drowning: await idOf('溺水预防指南') })
+    await putSetting(q, 'app_config', JSON.stringify(config))
+    await seedCommunity(q, settings)
+    await putSetting(q, 'seeded', String(t0))
+  }
 }

@@ -1,23 +1,37 @@
-// A seeded server for tests: an in-memory database, a temporary data folder for uploads.
+// A seeded server for tests: an in-memory SQLite database, or a throwaway PostgreSQL database when
+// LUMENO_TEST_DATABASE_URL is set; a temporary data folder for uploads.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildServer } from '../app.ts'
-import { openDatabase, type DB } from '../db/database.ts'
+import { openDatabase, type Db } from '../db/database.ts'
+import { scratchDatabase } from '../db/scratch.ts'
 import { seedDemo } from '../seed/seed.ts'
+import { issueLoginToken } from '../lib/users.ts'
 import { testSettings, type Settings } from '../settings.ts'
+
+/** The engine the server tests run on. */
+export const TEST_ENGINE = process.env.LUMENO_TEST_DATABASE_URL ? 'postgres' : 'sqlite'
 
 export interface TestServer {
   app: FastifyInstance
-  db: DB
+  db: Db
   dir: string
   get(path: string, query?: Record<string, string | number>, headers?: Record<string, string>): Promise<Reply>
   post(path: string, body?: Record<string, unknown>, headers?: Record<string, string>): Promise<Reply>
-  signIn(account: string, password?: string): Promise<string>
-  latestCode(target: string): string | undefined
+  signIn(account: string): Promise<string>
+  latestCode(target: string): Promise<string | undefined>
+  /** The first row of a statement with `?` parameters (on either engine), or undefined. */
+  one<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined>
+  all<T = Row>(text: string, ...params: unknown[]): Promise<T[]>
+  run(text: string, ...params: unknown[]): Promise<void>
   close(): Promise<void>
 }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Row = Record<string, any>
 
 export interface Reply {
   status: number
@@ -29,6 +43,31 @@ export interface Reply {
 
 export const DEMO_PASSWORD = 'demo-pass-1'
 
+/** A fresh, migrated database on the test engine, and how to get rid of it. */
+export async function testDatabase(): Promise<{ db: Db; drop(): Promise<void> }> {
+  const url = process.env.LUMENO_TEST_DATABASE_URL
+  if (!url) {
+    const db = await openDatabase({ file: ':memory:' })
+    return { db, drop: () => db.close() }
+  }
+  const scratch = await scratchDatabase(url)
+  const db = await openDatabase({ url: scratch.url }, { poolSize: 5 })
+  return {
+    db,
+    drop: async () => {
+      await db.close()
+      await scratch.drop()
+    },
+  }
+}
+
+/** Runs a statement written with `?` parameters through the query builder, so on either engine. */
+export async function query<T>(db: Db, text: string, params: unknown[]): Promise<T[]> {
+  const parts = text.split('?')
+  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray
+  return (await sql<T>(strings, ...params).execute(db.q)).rows
+}
+
 export async function testServer(options: { seed?: boolean; settings?: Partial<Settings>; fetch?: typeof fetch; clock?: () => number } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-test-'))
   // Every injected request comes from one address: the caps per address are raised, unless a
@@ -36,8 +75,8 @@ export async function testServer(options: { seed?: boolean; settings?: Partial<S
   const base = testSettings()
   const limits = { ...base.limits, codesPerAddressHour: 1000, signInFailsPerAddress: 1000 }
   const settings = testSettings({ dataDir: dir, demoPassword: DEMO_PASSWORD, limits, ...options.settings })
-  const db = openDatabase(':memory:')
-  if (options.seed !== false) seedDemo(db, settings)
+  const { db, drop } = await testDatabase()
+  if (options.seed !== false) await seedDemo(db, settings)
   const app = await buildServer({ settings, db, fetch: options.fetch, clock: options.clock })
   const toReply = (res: { statusCode: number; headers: Record<string, unknown>; body: string }): Reply => {
     const body = JSON.parse(res.body)
@@ -56,17 +95,23 @@ export async function testServer(options: { seed?: boolean; settings?: Partial<S
       const res = await app.inject({ method: 'POST', url: path, payload: body, headers: { ...headers0, 'content-type': 'application/json', ...headers } })
       return toReply(res)
     },
-    async signIn(account, password = DEMO_PASSWORD) {
-      const r = await server.post('/addons/cms/api.login/login', { account, password })
-      if (r.code !== 1) throw new Error(`sign-in failed: ${r.msg}`)
-      return r.data.token as string
+    // A login token for a demo account, issued directly: the sign-in operations have tests of their own.
+    async signIn(account) {
+      const user = await db.q.selectFrom('user').select('id').where('username', '=', account).executeTakeFirst()
+      if (!user) throw new Error(`no user ${account}`)
+      return issueLoginToken(db.q, user.id)
     },
-    latestCode(target) {
-      return (db.prepare('SELECT code FROM outbox WHERE target = ? ORDER BY id DESC LIMIT 1').get(target) as { code: string } | undefined)?.code
+    async latestCode(target) {
+      return (await server.one<{ code: string }>('SELECT code FROM outbox WHERE target = ? ORDER BY id DESC LIMIT 1', target))?.code
+    },
+    one: async (text, ...params) => (await query<never>(db, text, params))[0],
+    all: (text, ...params) => query(db, text, params),
+    run: async (text, ...params) => {
+      await query(db, text, params)
     },
     async close() {
       await app.close()
-      db.close()
+      await drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }
