@@ -8,9 +8,23 @@ export const name = 'my likes: a liked article is listed on the likes page and o
 const DETAIL = '/pages/article/detail'
 const LIKES = '/pages/my/up'
 
-/** @param {{ page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, server: { url: string }, api: typeof import('../lib/api.mjs') }} t */
-export default async function ({ page, context, server, api }) {
-  const token = await api.signInByApi(server.url, 'student')
+/** @param {{ startServer: () => Promise<{ url: string, stop: () => Promise<void> }>, phoneContext: (base: string) => Promise<import('playwright-core').BrowserContext>, api: typeof import('../lib/api.mjs') }} t */
+// Earlier journeys like articles as the demo accounts, so this one starts from a server of its own.
+export default async function ({ startServer, phoneContext, api }) {
+  const server = await startServer()
+  const context = await phoneContext(server.url)
+  try {
+    const page = await context.newPage()
+    page.setDefaultTimeout(10000)
+    await likes(page, context, server, api)
+  } finally {
+    await context.close()
+    await server.stop()
+  }
+}
+
+async function likes(page, context, server, api) {
+  const token = await api.signInByApi(server.url, 'teacher')
   await api.startSignedIn(context, token)
   const feed = await api.apiGet(server.url, '/addons/cms/api.archives/index', { model: 1, page: 1 })
   const article = feed.data.archivesList.find((a) => a.model_id === 1) ?? feed.data.archivesList[0]

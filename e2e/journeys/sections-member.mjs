@@ -74,6 +74,8 @@ export default async function ({ page, context, server, api }) {
   assert.equal((await (await answer).json()).code, 1)
   // After sending, the page returns to the list.
   await page.waitForURL((u) => u.pathname === '/pages/extend/quest/quest')
+  // The detail page leaves with an animation: let it go before opening the questionnaire again.
+  await page.locator(DETAIL).waitFor({ state: 'detached' })
   const stored = await get('/addons/ykquest/survey_api/index', { id: open.id })
   assert.equal(stored.answered, true)
 
