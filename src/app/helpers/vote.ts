@@ -1,8 +1,8 @@
 import type { Ref } from 'vue'
 import { feedback } from '@/platform/feedback'
 import { api } from '../api'
-import { isOk } from '../apiClient'
-import { asNumber, asRecord, asText, isRecord } from '../read'
+import { ask } from '../ask'
+import { asNumber, asRecord, isRecord } from '../read'
 
 /**
  * `likes`: records a like for the archive shown, then the shown `likes` follows: the count the
@@ -14,15 +14,10 @@ export function useVote(archivesInfo: Ref<Record<string, unknown>>) {
     const id = asNumber(archivesInfo.value.id)
     if (!id || pending) return
     pending = true
-    const reply = await api.getArchivesVote({ id })
+    const reply = await ask(api.getArchivesVote({ id }), { read: asRecord })
     pending = false
-    if (!reply) return
-    const msg = asText(reply.msg)
-    if (!isOk(reply)) {
-      if (reply.code === 0 && msg) feedback.toast(msg, 'none')
-      return
-    }
-    const data = asRecord(reply.data)
+    if (!reply.ok) return
+    const data = reply.data
     // The archive may have been reloaded meanwhile; only the same archive takes the count.
     if (asNumber(archivesInfo.value.id) !== id || !isRecord(archivesInfo.value)) return
     const count = 'likes' in data ? asNumber(data.likes, NaN) : NaN
@@ -30,7 +25,7 @@ export function useVote(archivesInfo: Ref<Record<string, unknown>>) {
       ...archivesInfo.value,
       likes: Number.isFinite(count) ? count : asNumber(archivesInfo.value.likes) + 1,
     }
-    feedback.toast(msg || '点赞成功', 'success')
+    feedback.toast(reply.msg || '点赞成功', 'success')
   }
   return { likes }
 }

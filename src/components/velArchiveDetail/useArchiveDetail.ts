@@ -6,7 +6,7 @@ import { saveFile } from '@/platform/files'
 import { openExternal } from '@/platform/externalBrowser'
 import { feedback } from '@/platform/feedback'
 import { api } from '@/app/api'
-import { isOk } from '@/app/apiClient'
+import { ask } from '@/app/ask'
 import { set } from '@/app/state'
 import { cdnurl } from '@/app/helpers/tools'
 import { asBool, asNumber, asRecord, asText, isRecord, type Dict } from '@/app/read'
@@ -76,12 +76,14 @@ export function useArchiveDetail(options: { comments: CommentSection }) {
 
   async function load() {
     const mine = ++generation
-    const reply = await api.getArchivesDetail({ id: id.value, diyname: diyname.value })
+    const reply = await ask(api.getArchivesDetail({ id: id.value, diyname: diyname.value }), { read: asRecord, refusal: 'silent' })
     if (mine !== generation) return
-    if (reply?.code === 0 && !rendered.value) missing.value = asText(reply.msg) || '内容不存在或已下架'
-    if (!isOk(reply)) return
+    if (!reply.ok) {
+      if (reply.refused && !rendered.value) missing.value = reply.msg || '内容不存在或已下架'
+      return
+    }
     missing.value = ''
-    const data = asRecord(reply.data)
+    const data = reply.data
     const info = asRecord(data.archivesInfo)
     archivesInfo.value = info
     channelInfo.value = data.channelInfo ?? []

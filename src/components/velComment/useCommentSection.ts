@@ -3,7 +3,7 @@
 import { ref, shallowRef, watch } from 'vue'
 import { feedback } from '@/platform/feedback'
 import { api } from '@/app/api'
-import { isOk } from '@/app/apiClient'
+import { ask } from '@/app/ask'
 import { asRecord, asText, isRecord, type Dict } from '@/app/read'
 
 /** Where a comment goes: `aid` and, from some pages, `type`. */
@@ -54,15 +54,12 @@ export function useCommentSection(target: () => CommentTarget) {
     const params: Record<string, unknown> = { content: text.value, aid, pid: replyTarget.value }
     if (type !== undefined) params.type = type
     sending.value = true
-    const answer = await api.goCommentPost(params)
+    const answer = await ask(api.goCommentPost(params), { read: d => asRecord(d).comment, success: 'none' })
     sending.value = false
-    if (!answer) return
-    // 401 and 403 were answered by the request layer already.
-    if (answer.code !== 401 && answer.code !== 403) feedback.toast(asText(answer.msg), 'none')
-    if (!isOk(answer)) return
+    if (!answer.ok) return
     text.value = ''
     replyTarget.value = 0
-    const comment = asRecord(answer.data).comment
+    const comment = answer.data
     if (isRecord(comment)) list.value = [comment, ...list.value]
   }
 

@@ -1,9 +1,8 @@
 // The page record of an information page, read from `data.pageInfo` of the reply.
 import { shallowRef } from 'vue'
-import { feedback } from '@/platform/feedback'
 import type { ApiResponse } from '@/app/apiClient'
-import { isOk } from '@/app/apiClient'
-import { asBool, asRecord, asText, pick } from '@/app/read'
+import { ask } from '@/app/ask'
+import { asBool, asRecord, asText } from '@/app/read'
 
 export interface PageRecord {
   id: string
@@ -25,15 +24,10 @@ export function usePageRecord(fetch: () => Promise<ApiResponse | undefined>, onR
   const record = shallowRef<PageRecord | null>(null)
 
   async function load() {
-    const reply = await fetch()
-    if (!reply) return
-    if (reply.code === 0) {
-      feedback.toast(asText(reply.msg), 'none')
-      return
-    }
-    if (!isOk(reply)) return
-    record.value = readPageRecord(pick(reply.data, 'pageInfo'))
-    onReply?.(asRecord(reply.data))
+    const reply = await ask(fetch(), { read: asRecord })
+    if (!reply.ok) return
+    record.value = readPageRecord(reply.data.pageInfo)
+    onReply?.(reply.data)
   }
 
   return { record, load }
