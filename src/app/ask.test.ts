@@ -44,9 +44,12 @@ describe('ask', () => {
     expect(fb.toasts).toEqual(toasts)
   })
 
-  it('says why a call brought no reply', async () => {
-    createFakeTransport().install().on('getConfig', { noReply: true })
+  it('says why a call brought no reply, and shows failureText only then', async () => {
+    const transport = createFakeTransport().install().on('getConfig', { noReply: true })
     const api = buildApi(createApiClient({ baseUrl: '', openLogin: () => {} }))
-    expect(await ask(api.getConfig())).toEqual({ ok: false, refused: false, msg: '', failure: 'offline' })
+    expect(await ask(api.getConfig(), { failureText: '发送失败' })).toEqual({ ok: false, refused: false, msg: '', failure: 'offline' })
+    transport.on('getConfig', { body: { code: 0, msg: '' } })
+    await ask(api.getConfig(), { failureText: '发送失败' })
+    expect(fb.toasts).toEqual([{ text: '发送失败', icon: 'none' }])
   })
 })

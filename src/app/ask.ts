@@ -17,6 +17,8 @@ export interface AskOptions<T> {
   refusal?: 'toast' | 'silent'
   /** What the refusal toast says when the server gave no message. */
   refusalText?: string
+  /** Toasted when the call brought no reply at all (no network, a broken server). */
+  failureText?: string
   /** A success's message is toasted too, with this icon; `successText` when it has none. */
   success?: ToastIcon
   successText?: string
@@ -36,5 +38,6 @@ export async function ask<T = unknown>(request: Promise<ApiResponse | undefined>
     if (text) feedback.toast(text, 'none')
   }
   const failure = outcomeOf(request).failure
+  if (failure && options.failureText) feedback.toast(options.failureText, 'none')
   return failure ? { ok: false, refused, msg, failure } : { ok: false, refused, msg }
 }

@@ -3,7 +3,8 @@
 import { feedback } from '@/platform/feedback'
 import { signInProviders, signInWith, type SignInResult } from '@/platform/signInServices'
 import { api } from '../api'
-import { isOk, type ApiResponse } from '../apiClient'
+import type { ApiResponse } from '../apiClient'
+import { ask, type Answer } from '../ask'
 import { isSignInPath, router, signInDepth } from '../router'
 import { HOME_PATH } from '../registry'
 
@@ -39,21 +40,14 @@ export function leaveIfSignedIn(): boolean {
   return true
 }
 
-/** A refusal (`code` 0) shows the server's message; the caller changes nothing else. */
-export function showRefusal(reply: ApiResponse | undefined): boolean {
-  if (reply?.code !== 0) return false
-  feedback.toast(asText(reply.msg))
-  return true
-}
-
 /**
- * The token of a sign-in reply, read at `keys` under `data`; '' when there is none. A refusal
- * shows its message; a success without a token is a failure too, never a silent sign-out.
+ * The token of a sign-in answer, read at `keys` under `data`; '' when there is none. A success
+ * without a token is a failure too, never a silent sign-out.
  */
-export function tokenOf(reply: ApiResponse | undefined, ...keys: string[]): string {
-  if (!reply || showRefusal(reply) || !isOk(reply)) return ''
-  const token = asText(pick(reply.data, ...keys))
-  if (!token) feedback.toast(asText(reply.msg) || '登录失败，请稍后再试')
+export function tokenOf(answer: Answer<unknown>, ...keys: string[]): string {
+  if (!answer.ok) return ''
+  const token = asText(pick(answer.data, ...keys))
+  if (!token) feedback.toast(answer.msg || '登录失败，请稍后再试')
   return token
 }
 
@@ -80,7 +74,7 @@ export async function submitSignIn(options: {
   if (appState.wx_uid) form.wx_user_id = appState.wx_uid
   sending.value = true
   try {
-    const token = tokenOf(await options.send({ ...form }), 'token')
+    const token = tokenOf(await ask(options.send({ ...form })), 'token')
     if (!token) return
     set('token', token)
     feedback.toast('登录成功', 'success')
@@ -129,9 +123,9 @@ export async function goAppLogin(n = 1): Promise<void> {
     feedback.toast(AUTH_FAILED)
     return
   }
-  const reply = await api.goAppLogin({ code: grant.code, scope: grant.scope ?? '' })
-  if (!reply || showRefusal(reply) || !isOk(reply)) return
-  if (!(await finishWechat(reply.data, n))) feedback.toast(asText(reply.msg) || AUTH_FAILED)
+  const reply = await ask(api.goAppLogin({ code: grant.code, scope: grant.scope ?? '' }))
+  if (!reply.ok) return
+  if (!(await finishWechat(reply.data, n))) feedback.toast(reply.msg || AUTH_FAILED)
 }
 
 export function useLoginfunc() {
