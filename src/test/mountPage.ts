@@ -1,4 +1,5 @@
 // Mounts the app shell with one page open (from the page registry), on a fake transport.
+import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { createRouter, router } from '@/app/router'
@@ -36,6 +37,19 @@ export function createFakeFeedback(): FakeFeedback {
     },
   }
   return fb
+}
+
+/**
+ * Waits until `check` passes: it throws (an `expect`) or returns false until then. Replies,
+ * lazily loaded parts and re-renders take what they take on a busy machine; a fixed number of
+ * flushes does not.
+ */
+export function until<T>(check: () => T, timeout = 5000): Promise<T> {
+  return vi.waitFor(() => {
+    const result = check()
+    if (result === false) throw new Error('condition not met yet')
+    return result
+  }, { timeout, interval: 10 })
 }
 
 /** Lets replies, timers of 0 ms and re-renders run out. */

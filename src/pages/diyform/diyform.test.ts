@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, settle } from '@/test/mountPage'
+import { mountPage, settle, until } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
 import { set } from '@/app/state'
@@ -23,9 +23,14 @@ async function openForm(fields: unknown[], query: Record<string, string> = { diy
   return { page, form, vm: form.vm as unknown as { form: Record<string, unknown>; selectPicker: (m: string, n: string) => void; pickerResult: () => void; calendarResult: (r: Date[]) => void; cityResult: (e: unknown) => void } }
 }
 
-async function submit(page: Awaited<ReturnType<typeof mountPage>>) {
+type Page = Awaited<ReturnType<typeof mountPage>>
+
+/** Taps send; waits until the form is sent (`sends`, the default) or a message under a field says why not. */
+async function submit(page: Page, sends = true) {
+  const before = page.transport.requests('postForm').length
   ;(page.el().querySelector('[data-submit]') as HTMLElement).click()
-  await settle(8)
+  if (sends) await until(() => expect(page.transport.requests('postForm')).toHaveLength(before + 1))
+  else await until(() => expect(page.el().querySelector('.van-field__error-message, [role="alert"]')).not.toBeNull())
 }
 
 describe('custom form', () => {
@@ -58,12 +63,10 @@ describe('custom form', () => {
       const { page } = await openForm([field('note', 'text')], { diyname: 'message', id: '4' })
       await submit(page)
       expect(page.transport.last('postForm')?.params).toMatchObject({ id: '4', diyname: 'message' })
-      expect(page.feedback.toasts.at(-1)?.text).toBe('提交成功')
+      await until(() => expect(page.feedback.toasts.at(-1)?.text).toBe('提交成功'))
       expect(page.current()?.path).toBe('/pages/diyform/diyform')
       vi.advanceTimersByTime(1500)
-      await page.pages.settled()
-      await settle(4)
-      expect(page.current()).toEqual({ path: '/pages/diyform/lists', query: { diyname: 'message' } })
+      await until(() => expect(page.current()).toEqual({ path: '/pages/diyform/lists', query: { diyname: 'message' } }))
     } finally {
       vi.useRealTimers()
     }
@@ -73,7 +76,7 @@ describe('custom form', () => {
     const { page, vm } = await openForm([field('note', 'text', { value: '原文' })])
     page.transport.on('postForm', fail('内容太长'))
     await submit(page)
-    expect(page.feedback.toasts.at(-1)?.text).toBe('内容太长')
+    await until(() => expect(page.feedback.toasts.at(-1)?.text).toBe('内容太长'))
     expect(vm.form.note).toBe('原文')
     expect(page.current()?.path).toBe('/pages/diyform/diyform')
   })
@@ -85,7 +88,7 @@ describe('custom form', () => {
   ])('%s', async (_label, fields, sends) => {
     const { page, vm } = await openForm(fields)
     if ('title' in vm.form) vm.form.title = 'x'
-    await submit(page)
+    await submit(page, sends)
     expect(page.transport.requests('postForm')).toHaveLength(sends ? 1 : 0)
   })
 
@@ -125,13 +128,13 @@ describe('custom form', () => {
       await settle()
     }
     for (let i = 1; i < rows.length; i++) (cell().querySelector('.vel-array__add') as HTMLElement).click()
-    await settle()
-    const inputs = () => [...cell().querySelectorAll<HTMLInputElement>('.vel-array__row input')]
+    const inputs = () => [...(cell()?.querySelectorAll<HTMLInputElement>('.vel-array__row input') ?? [])]
+    await until(() => expect(inputs()).toHaveLength(rows.length * 2))
     for (const [i, [key, value]] of rows.entries()) {
       await type(inputs()[i * 2], key)
       await type(inputs()[i * 2 + 1], value)
     }
-    await submit(page)
+    await submit(page, false)
     expect(page.transport.requests('postForm')).toEqual([])
     expect(cell().querySelector('[role="alert"]')?.textContent).toBe(message)
     const last = rows.length - 1
