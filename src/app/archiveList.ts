@@ -68,6 +68,8 @@ export interface ArchiveList {
   tapChip(index: number): void
   /** Asks for page 1 again; the list is replaced when its reply arrives. */
   refresh(): Promise<void>
+  /** After a failed first load ("重新加载"): page 1 again, and the tabs when they never came. */
+  retry(): Promise<void>
 }
 
 function readTab(value: unknown): ArchiveTab | null {
@@ -152,6 +154,10 @@ export function useArchiveList(options: ArchiveListOptions = {}): ArchiveList {
     stopPullDownRefresh()
   }
 
+  async function retry() {
+    await Promise.all([paging.refresh(), options.tabs && !tabsShown.value ? loadTabs() : undefined])
+  }
+
   onLoad((opened: Query) => {
     if (options.opening === 'merge') params.value = { ...params.value, ...opened }
     else if (Object.keys(opened).length) params.value = { ...opened }
@@ -174,5 +180,6 @@ export function useArchiveList(options: ArchiveListOptions = {}): ArchiveList {
     chooseTab,
     tapChip,
     refresh,
+    retry,
   }
 }

@@ -128,6 +128,13 @@ describe('the way to the emergency page', () => {
     expect(page.current()?.path).toBe(PATH)
   })
 
+  it('the home without its bar still has it, at the top right', async () => {
+    const page = await mountPage('/pages/index/index')
+    mounted.push(page)
+    expect(page.el().querySelector('.vel-navbar')).toBeNull()
+    expect(page.el().querySelectorAll('.home__emergency [data-emergency-link]')).toHaveLength(1)
+  })
+
   it('pages off the tab bar keep their bar as it was; the first-aid handbook links here from its strip', async () => {
     const page = await mountPage('/pages/manual/jjsc')
     mounted.push(page)

@@ -109,6 +109,20 @@ describe('home feed requests', () => {
     expect(tabs(page)).toEqual([])
   })
 
+  it.each([
+    ['no network', { noReply: true as const }, '网络不可用'],
+    ['a server fault', { status: 502, body: '<html>Bad Gateway</html>' }, '加载失败'],
+  ])('%s on the first load is not "nothing to show": %s, and 重新加载 brings feed and tabs', async (_, broken, title) => {
+    const page = await home(undefined, t => t.once('getArchives', broken).once('getInjuredTypes', broken))
+    expect(page.el().textContent).toContain(title)
+    expect(page.el().textContent).not.toContain('暂无内容展示')
+    page.el().querySelector<HTMLElement>('[data-list-failure] [data-page-retry]')!.click()
+    await settle()
+    expect(rowTitles(page)).toEqual(['文章11', '文章12'])
+    expect(tabs(page).map(t => t.textContent)).toEqual(['全部', '溺水', '跌倒坠落'])
+    expect(page.el().querySelector('[data-list-failure]')).toBeNull()
+  })
+
   it('shows the empty state when there is nothing', async () => {
     const page = await home(undefined, t => t.on('getArchives', ok({ archivesList: [] })))
     expect(page.el().textContent).toContain('暂无内容展示')
