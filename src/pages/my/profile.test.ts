@@ -166,6 +166,7 @@ describe('profile opened signed out', () => {
     await page.pages.push('/pages/my/profile')
     await settle()
     expect(page.el().querySelector('form')).toBeNull()
+    expect(page.el().textContent).not.toContain('提交')
     expect(page.el().querySelector('.vel-page-state')?.textContent).toContain('请先登录')
     expect(page.transport.requests('getUserIndex')).toEqual([])
     ;(page.el().querySelector('[data-page-action]') as HTMLElement).click()
