@@ -37,6 +37,10 @@ export interface Feedback {
 }
 
 let loader: { close(): void } | null = null
+/** The text toast on screen: the next one takes its place rather than piling on top of it. */
+let shown: { close(): void } | null = null
+/** Bumped by every toast, so that of two toasts asked for at once only the later shows. */
+let toastTurn = 0
 /** Bumped by every show and hide, so a loader that arrives after its hide never shows. */
 let loaderTurn = 0
 
@@ -44,10 +48,13 @@ export const vantFeedback: Feedback = {
   toast(text, icon = 'none', duration = 2000) {
     const message = String(text ?? '')
     if (!message) return
+    const turn = ++toastTurn
     void kit().then(({ showToast }) => {
-      if (icon === 'success') showToast({ type: 'success', message, duration })
-      else if (icon === 'error') showToast({ type: 'fail', message, duration })
-      else showToast({ message, duration, wordBreak: 'break-word' })
+      if (turn !== toastTurn) return
+      shown?.close()
+      if (icon === 'success') shown = showToast({ type: 'success', message, duration })
+      else if (icon === 'error') shown = showToast({ type: 'fail', message, duration })
+      else shown = showToast({ message, duration, wordBreak: 'break-word' })
     })
   },
   showLoading(text = '加载中') {
