@@ -1,6 +1,13 @@
 // An archive (a content item) as the lists show it.
-import { asList, asNumber, asText, isRecord } from '../read'
+import { asList, asNumber, asRecordList, asText, isRecord } from '../read'
 import { readChannel, type Channel } from './channel'
+
+/** A tag of an archive; `url` opens the tag page. */
+export interface ArchiveTag {
+  id: number
+  name: string
+  url: string
+}
 
 export interface Archive {
   /** 0 when the server sent none: such an archive cannot be opened. */
@@ -23,6 +30,8 @@ export interface Archive {
   createtime: number
   publishtime: number
   description: string
+  /** Tags without a name are left out. */
+  taglist: ArchiveTag[]
   status: string
 }
 
@@ -53,6 +62,9 @@ export function readArchive(value: unknown): Archive | null {
     createtime: asNumber(value.createtime),
     publishtime: asNumber(value.publishtime),
     description: asText(value.description),
+    taglist: asRecordList(value.taglist)
+      .map(t => ({ id: asNumber(t.id), name: asText(t.name), url: asText(t.url) }))
+      .filter(t => t.name),
     status: asText(value.status),
   }
 }

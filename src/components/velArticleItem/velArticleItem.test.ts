@@ -2,17 +2,19 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import velArticleItem from './velArticleItem.vue'
 import { detailTarget } from './detailRule'
+import { readArchive } from '@/app/models/archive'
+import { readList } from '@/app/models/list'
 
 describe('velArticleItem', () => {
   it('shows a cover without images, a grid and no cover with them, and the three counts', () => {
     const w = mount(velArticleItem, {
       props: {
-        archivesList: [
+        archivesList: readList([
           { id: 1, title: '封面', image: 'http://cdn.test/c.png', likes: 3, comments: 4, views: 5, create_date: '2024-01-01' },
           { id: 2, title: '多图', image: 'http://cdn.test/c.png', images_list: ['http://a/1.png', 'http://a/2.png', 'http://a/3.png'] },
           null,
           'junk',
-        ],
+        ], readArchive),
       },
     })
     const rows = w.findAll('.vel-article-item__row')

@@ -4,7 +4,9 @@ import { ref, shallowRef, watch } from 'vue'
 import { feedback } from '@/platform/feedback'
 import { api } from '@/app/api'
 import { ask } from '@/app/ask'
-import { asRecord, asText, isRecord, type Dict } from '@/app/read'
+import { asRecord } from '@/app/read'
+import { readComment, type Comment } from '@/app/models/comment'
+import { readList } from '@/app/models/list'
 
 /** Where a comment goes: `aid` and, from some pages, `type`. */
 export interface CommentTarget {
@@ -22,7 +24,7 @@ export const WORDINGS: Record<CommentWording, Record<'heading' | 'placeholder' |
 export function useCommentSection(target: () => CommentTarget) {
   const text = ref('')
   const replyTarget = ref(0)
-  const list = shallowRef<Dict[]>([])
+  const list = shallowRef<Comment[]>([])
   const sending = ref(false)
 
   // An emptied text is a new top-level comment again.
@@ -31,17 +33,16 @@ export function useCommentSection(target: () => CommentTarget) {
   })
 
   function setList(value: unknown) {
-    list.value = Array.isArray(value) ? value.filter(isRecord) : []
+    list.value = readList(value, readComment)
   }
 
-  function reply(comment: Dict) {
-    const user = comment.user
-    if (!isRecord(user)) {
+  function reply(comment: Comment) {
+    if (!comment.user) {
       feedback.toast('用户不存在', 'none')
       return
     }
-    text.value = `@${asText(user.nickname)} `
-    replyTarget.value = Number(comment.id) || 0
+    text.value = `@${comment.user.nickname} `
+    replyTarget.value = comment.id
   }
 
   async function send() {
@@ -54,13 +55,13 @@ export function useCommentSection(target: () => CommentTarget) {
     const params: Record<string, unknown> = { content: text.value, aid, pid: replyTarget.value }
     if (type !== undefined) params.type = type
     sending.value = true
-    const answer = await ask(api.goCommentPost(params), { read: d => asRecord(d).comment, success: 'none' })
+    const answer = await ask(api.goCommentPost(params), { read: d => readComment(asRecord(d).comment), success: 'none' })
     sending.value = false
     if (!answer.ok) return
     text.value = ''
     replyTarget.value = 0
     const comment = answer.data
-    if (isRecord(comment)) list.value = [comment, ...list.value]
+    if (comment) list.value = [comment, ...list.value]
   }
 
   return { text, replyTarget, list, sending, setList, reply, send }

@@ -1,0 +1,36 @@
+// A comment as the server sends it: under an archive (with its writer), or in the user's own
+// list (with the archive it was written on).
+import { asNumber, asText, isRecord } from '../read'
+import { readArchive, type Archive } from './archive'
+import { readUser, type User } from './user'
+
+export interface Comment {
+  /** 0 when the server sent none. */
+  id: number
+  pid: number
+  /** 0 for a writer without an account. */
+  user_id: number
+  /** The writer; null when the server sends none (a removed account). */
+  user: User | null
+  /** Server HTML: shown only through the rich-text view. */
+  content: string
+  create_date: string
+  createtime: number
+  /** The archive it was written on (the user's own comments); null elsewhere. */
+  archives: Archive | null
+}
+
+/** The comment in `value`, or null when it is not a record. Missing and wrong-typed fields read as empty. */
+export function readComment(value: unknown): Comment | null {
+  if (!isRecord(value)) return null
+  return {
+    id: asNumber(value.id),
+    pid: asNumber(value.pid),
+    user_id: asNumber(value.user_id),
+    user: readUser(value.user),
+    content: asText(value.content),
+    create_date: asText(value.create_date),
+    createtime: asNumber(value.createtime),
+    archives: readArchive(value.archives),
+  }
+}
