@@ -33,6 +33,12 @@ export interface Archive {
   /** Tags without a name are left out. */
   taglist: ArchiveTag[]
   status: string
+  /** The price in yuan; 0 for free archives and when the server sent none. */
+  price: number
+  /** Where an activity takes place, when the server says; '' otherwise. */
+  place: string
+  /** The signed-in user has signed up for this activity, when the server says so. */
+  signed_up: boolean
 }
 
 const texts = (value: unknown) => asList<unknown>(value).map(v => asText(v)).filter(Boolean)
@@ -66,5 +72,8 @@ export function readArchive(value: unknown): Archive | null {
       .map(t => ({ id: asNumber(t.id), name: asText(t.name), url: asText(t.url) }))
       .filter(t => t.name),
     status: asText(value.status),
+    price: Math.max(0, asNumber(value.price)),
+    place: asText(value.place) || asText(value.address),
+    signed_up: value.signed_up === true || value.signed_up === 1 || value.signed_up === '1',
   }
 }

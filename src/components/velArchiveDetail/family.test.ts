@@ -62,6 +62,14 @@ describe('the detail family', () => {
   })
 
   it.each([
+    ['a playing video leaves its poster out of the pictures', 'http://cdn.test/v.mp4', ['http://cdn.test/2.jpg']],
+    ['without a video the cover stays a picture', '', ['http://cdn.test/cover.jpg', 'http://cdn.test/2.jpg']],
+  ])('the video page: %s', async (_label, url, shown) => {
+    const page = await open('/pages/video/detail', { id: '7' }, { video_url: url, images: 'http://cdn.test/cover.jpg,http://cdn.test/2.jpg' })
+    expect([...page.el().querySelectorAll('.vel-detail__image img')].map(i => i.getAttribute('src'))).toEqual(shown)
+  })
+
+  it.each([
     ['/pages/video/detail', ''],
     ['/pages/article/detail', 'http://cdn.test/v.mp4'],
     ['/pages/video/detail', 'javascript:alert(1)'],

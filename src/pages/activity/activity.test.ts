@@ -37,12 +37,12 @@ describe('activity tab list', () => {
     expect(page.transport.requests('getArchives').map(r => r.params)).toEqual([params])
   })
 
-  it('each card shows its cover, title, place, date and sign-up label, and opens the activity', async () => {
+  it('each card shows its cover, title, date and sign-up label (no made-up place), and opens the activity', async () => {
     const page = await activities()
     const card = page.el().querySelector<HTMLElement>('[data-archive-row]')!
     expect(card.querySelector('img')!.getAttribute('src')).toContain('/uploads/a11.png')
     expect(card.textContent).toContain('活动11')
-    expect(card.textContent).toContain('广东深圳龙华')
+    expect(card.querySelector('.vel-archive-row__place')).toBeNull()
     expect(card.textContent).toContain('2024-06-01')
     expect(card.textContent).toContain('免费报名')
     card.click()

@@ -25,8 +25,9 @@ describe('article list', () => {
     page.el().querySelectorAll<HTMLElement>('.van-tab')[0].click()
     await settle()
     expect(page.transport.last('getArchives')!.params).toEqual({ page: '1', channel: '15' })
-    expect(page.el().querySelector('[data-archive-row]')!.textContent).toContain('广东深圳龙华')
-    expect(page.el().querySelector('[data-archive-row]')!.textContent).toContain('免费报名')
+    // A free article carries no place and no sign-up: its row says neither.
+    expect(page.el().querySelector('.vel-archive-row__place')).toBeNull()
+    expect(page.el().querySelector('.vel-archive-row__sign-up')).toBeNull()
   })
 
   it('opened without parameters sends only the page, and getCategory nothing', async () => {
