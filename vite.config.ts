@@ -2,10 +2,11 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { asyncStylesheets } from './scripts/vite-async-css.ts'
 import { iconFontFile } from './scripts/vite-icon-font.ts'
+import { cspHashes } from './scripts/vite-csp.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({
-  plugins: [vue(), iconFontFile(fileURLToPath(new URL('./node_modules/.lumeno', import.meta.url))), asyncStylesheets()],
+  plugins: [vue(), iconFontFile(fileURLToPath(new URL('./node_modules/.lumeno', import.meta.url))), asyncStylesheets(), cspHashes()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

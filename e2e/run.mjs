@@ -8,7 +8,7 @@ import { mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { root, startServer } from './lib/server.mjs'
-import { launchBrowser, phoneContext } from './lib/browser.mjs'
+import { launchBrowser, phoneContext, takeCspViolations } from './lib/browser.mjs'
 import * as outbox from './lib/outbox.mjs'
 import * as api from './lib/api.mjs'
 
@@ -34,6 +34,7 @@ try {
     const context = await phoneContext(browser, server.url)
     const page = await context.newPage()
     page.setDefaultTimeout(10000)
+    takeCspViolations()
     const errors = []
     page.on('pageerror', (e) => errors.push(e.message))
     const started = Date.now()
@@ -41,6 +42,9 @@ try {
       await journey.default({ page, context, browser, server, outbox, api, phoneContext: (base) => phoneContext(browser, base), startServer })
       // An uncaught error in the app fails the journey even when every step went through.
       if (errors.length) throw new Error(`uncaught page errors: ${errors.join(' | ')}`)
+      // So does anything the Content-Security-Policy refused, in any of the journey's pages.
+      const violations = takeCspViolations()
+      if (violations.length) throw new Error(`Content-Security-Policy violations: ${violations.map((v) => `${v.directive} blocked ${v.blocked || 'inline'} at ${v.source} (${v.page}) ${v.sample}`).join(' | ')}`)
       console.log(`  ✓ ${journey.name ?? file} (${Date.now() - started} ms)`)
     } catch (e) {
       failed++

@@ -6,6 +6,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 
 const FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+// The stylesheet's second source is the same font on a third-party CDN: never needed (every
+// browser the app supports reads woff2), and the app's policy allows fonts from its own origin.
+const REMOTE_FALLBACK = /,\s*url\((["']?)(https?:)?\/\/[^)]*\1\)\s*format\(["']woff["']\)/
 
 export function iconFontFile(outDir: string): Plugin {
   return {
@@ -19,7 +22,7 @@ export function iconFontFile(outDir: string): Plugin {
       mkdirSync(outDir, { recursive: true })
       writeFileSync(file, Buffer.from(match[1], 'base64'))
       const rel = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
-      return code.replace(FONT_DATA, `url("${rel}")`).replace('font-display:auto', 'font-display:swap')
+      return code.replace(FONT_DATA, `url("${rel}")`).replace(REMOTE_FALLBACK, '').replace('font-display:auto', 'font-display:swap')
     },
   }
 }

@@ -2,10 +2,11 @@
 // by tests (through `inject`). It serves the built app, the API and the stored uploads.
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join, posix } from 'node:path'
 import { openDatabase, type Db, type DB } from './db/database.ts'
 import { databaseFile, databaseTarget, uploadsDir, type Settings } from './settings.ts'
 export { databaseFile, uploadsDir }
@@ -15,10 +16,12 @@ import { makeDateFormatter, publicAddress } from './lib/format.ts'
 import { FormTokens } from './lib/formToken.ts'
 import { Outbox } from './lib/codes.ts'
 import { Counters, Limits } from './lib/limits.ts'
+import { PaidFiles } from './lib/paidFiles.ts'
 import { randomToken } from './lib/secure.ts'
 import { fail } from './lib/reply.ts'
 import { putSetting, settingValue } from './lib/options.ts'
 import { modules } from './modules/index.ts'
+import { cspDirectives, documentHashes, type CspHashes } from './lib/csp.ts'
 
 export interface ServerOptions {
   settings: Settings
@@ -60,18 +63,36 @@ function isDatabaseDown(err: unknown): boolean {
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(e.message ?? '')
 }
 
+/** The hashes the build wrote beside the app; an older build without them is hashed here. */
+function appHashes(dist: string): { hashes: CspHashes; apiBase: string } {
+  const none = { hashes: { scripts: [], handlers: [] }, apiBase: '' }
+  if (!dist) return none
+  try {
+    const saved = JSON.parse(readFileSync(join(dist, 'csp.json'), 'utf8')) as Partial<CspHashes> & { apiBase?: string }
+    return { hashes: { scripts: saved.scripts ?? [], handlers: saved.handlers ?? [] }, apiBase: saved.apiBase ?? '' }
+  } catch {
+    try {
+      return { hashes: documentHashes(readFileSync(join(dist, 'index.html'), 'utf8')), apiBase: '' }
+    } catch {
+      return none
+    }
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options
   const database = options.db ?? (await openDatabase(databaseTarget(settings)))
   const db = database.sqlite ?? noSqlite()
+  const secret = await formSecret(database, settings)
   const ctx: Context = {
     database,
     db,
     settings,
     fmt: makeDateFormatter(settings.timeZone),
-    formTokens: new FormTokens(database.q, await formSecret(database, settings)),
+    formTokens: new FormTokens(database.q, secret),
     codes: new Outbox(db, options.clock),
     limits: new Limits(new Counters(db, options.clock), settings.limits),
+    paidFiles: new PaidFiles(database.q, secret, options.clock),
     url: (path) => publicAddress(settings.publicUrl, path),
     fetch: options.fetch ?? fetch,
   }
@@ -113,6 +134,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
 
+  const { hashes, apiBase } = appHashes(settings.distDir)
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(hashes, [apiBase, settings.publicUrl]) },
+    // Pictures and files may be shown by the app built against this server from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+  })
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
     allowedHeaders: ['token', 'sid', 'uid', 'x-requested-with', 'content-type'],
@@ -138,6 +168,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const ops = operations(app, ctx)
   for (const register of modules) register(ops, app)
+
+  // Files of paid archives need the signed address of a paid detail reply.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/uploads/') || (req.method !== 'GET' && req.method !== 'HEAD')) return
+    const [rawPath, query = ''] = req.url.split('?', 2)
+    let path: string
+    try {
+      path = posix.normalize(decodeURIComponent(rawPath))
+    } catch {
+      return reply.status(400).send(fail('请求格式不正确'))
+    }
+    if (!(await ctx.paidFiles.allows(path, new URLSearchParams(query)))) return reply.status(403).send(fail('购买后才能下载该文件', 403))
+  })
 
   const uploads = uploadsDir(settings)
   mkdirSync(uploads, { recursive: true })

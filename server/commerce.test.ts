@@ -80,6 +80,42 @@ describe('balance payment', () => {
   })
 })
 
+describe('files of paid archives', () => {
+  const fetchFile = (url: string) => s.app.inject({ method: 'GET', url })
+  const localFile = async (id: number) => {
+    const row = (await s.one<{ downloadurl: string }>('SELECT downloadurl FROM archive WHERE id = ?', id))!
+    return (JSON.parse(row.downloadurl) as Array<{ name: string; url: string }>).find((d) => d.name === 'local')!.url
+  }
+
+  it('are refused to strangers by any spelling of their path, and reach a payer through the signed address', async () => {
+    const tool = (await s.one<{ id: number }>("SELECT id FROM archive WHERE model_id = 3 AND price > 0 AND downloadurl LIKE '%local%' ORDER BY id DESC LIMIT 1"))!
+    const path = await localFile(tool.id)
+    const [dir, name] = [path.slice(0, path.lastIndexOf('/')), path.slice(path.lastIndexOf('/') + 1)]
+    for (const url of [path, `${dir}/./${name}`, `${dir}//${name}`, `${dir}/../${dir.split('/').pop()}/${name}`, path.replace(name, encodeURIComponent(name).replace('-', '%2D')), `${path}?expires=9999999999&signature=forged`]) {
+      const res = await fetchFile(url)
+      expect(res.statusCode, url).toBe(403)
+      expect(JSON.parse(res.body).msg).toBe('购买后才能下载该文件')
+    }
+    const token = await s.signIn('parent')
+    await s.run('UPDATE "user" SET money = 100000 WHERE username = ?', 'parent')
+    expect((await order(tool.id, 'balance', token)).code).toBe(1)
+    const signed = (await detail(tool.id, token)).data.archivesInfo.downloadurl.find((d: { name: string }) => d.name === 'local').url as string
+    expect(signed).toMatch(/\?expires=\d+&signature=/)
+    expect((await fetchFile(signed)).statusCode).toBe(200)
+    // The signature covers the path and the expiry.
+    expect((await fetchFile(signed.replace(/expires=(\d+)/, (_m, e) => `expires=${Number(e) + 60}`))).statusCode).toBe(403)
+    const other = (await s.one<{ id: number }>("SELECT id FROM archive WHERE model_id = 3 AND price > 0 AND downloadurl LIKE '%local%' AND id != ? LIMIT 1", tool.id))!
+    expect((await fetchFile(signed.replace(path, await localFile(other.id)))).statusCode).toBe(403)
+  })
+
+  it('leave free files and pictures public', async () => {
+    const free = (await s.one<{ id: number; image: string }>("SELECT id, image FROM archive WHERE price = 0 AND downloadurl LIKE '%local%' LIMIT 1"))!
+    expect((await fetchFile(await localFile(free.id))).statusCode).toBe(200)
+    expect((await fetchFile(free.image)).statusCode).toBe(200)
+    expect((await detail(free.id)).data.archivesInfo.downloadurl[0].url).not.toContain('signature')
+  })
+})
+
 describe('likes', () => {
   it('records one like per user and archive', async () => {
     const id = 3

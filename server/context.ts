@@ -12,6 +12,7 @@ import { Params } from './lib/params.ts'
 import { userWithToken, type UserRow } from './lib/users.ts'
 import type { Outbox } from './lib/codes.ts'
 import type { Limits } from './lib/limits.ts'
+import type { PaidFiles } from './lib/paidFiles.ts'
 
 export interface Context {
   /** The database (SQLite or PostgreSQL) behind the query builder. */
@@ -23,6 +24,7 @@ export interface Context {
   formTokens: FormTokens
   codes: Outbox
   limits: Limits
+  paidFiles: PaidFiles
   /** A stored path as the app should load it. */
   url(path: string): string
   /** Fetch used for outside services (WeChat, payment gateways); replaceable in tests. */

@@ -21,7 +21,26 @@ export async function launchBrowser() {
   })
 }
 
+/**
+ * Content-Security-Policy violations seen in any phone context since the last `takeCspViolations`:
+ * the runner fails a journey that caused one.
+ * @type {Array<{ directive: string, blocked: string, source: string, sample: string, page: string }>}
+ */
+const cspViolations = []
+
+export function takeCspViolations() {
+  return cspViolations.splice(0)
+}
+
 /** @param {import('playwright-core').Browser} browser @param {string} baseURL */
-export function phoneContext(browser, baseURL) {
-  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+export async function phoneContext(browser, baseURL) {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.exposeBinding('__lumenoCspViolation', (source, v) => cspViolations.push({ ...v, page: source.page?.url() ?? '' }))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = /** @type {any} */ (window).__lumenoCspViolation
+      if (typeof report === 'function') report({ directive: e.effectiveDirective, blocked: e.blockedURI, source: `${e.sourceFile}:${e.lineNumber}`, sample: e.sample })
+    })
+  })
+  return context
 }

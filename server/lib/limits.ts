@@ -12,47 +12,53 @@ const HOUR = 3600
 const DAY = 24 * HOUR
 
 export class Counters {
-  private readonly hitStmt
-  private readonly readStmt
-  private readonly clearStmt
-  private readonly sweepStmt
+  private stmts?: ReturnType<typeof prepare>
   private lastSweep = 0
 
-  constructor(db: DB, private readonly clock: () => number = now) {
-    // A window that has ended starts again at one.
-    this.hitStmt = db.prepare(
-      `INSERT INTO limit_counter (key, window_start, hits) VALUES (@key, @t, 1)
-       ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN window_start <= @t - @window THEN 1 ELSE hits + 1 END,
-         window_start = CASE WHEN window_start <= @t - @window THEN @t ELSE window_start END
-       RETURNING hits`,
-    )
-    this.readStmt = db.prepare('SELECT hits FROM limit_counter WHERE key = ? AND window_start > ?')
-    this.clearStmt = db.prepare('DELETE FROM limit_counter WHERE key = ?')
-    this.sweepStmt = db.prepare('DELETE FROM limit_counter WHERE window_start <= ?')
+  constructor(private readonly db: DB, private readonly clock: () => number = now) {}
+
+  // Prepared on first use, once per process.
+  private get q() {
+    return (this.stmts ??= prepare(this.db))
   }
 
   /** Counts one more hit in the key's window and returns the count. */
   hit(key: string, window: number): number {
     const t = this.clock()
     this.sweep(t)
-    return (this.hitStmt.get({ key, t, window }) as { hits: number }).hits
+    return (this.q.hit.get({ key, t, window }) as { hits: number }).hits
   }
 
   /** The count in the key's current window. */
   count(key: string, window: number): number {
-    return (this.readStmt.get(key, this.clock() - window) as { hits: number } | undefined)?.hits ?? 0
+    return (this.q.read.get(key, this.clock() - window) as { hits: number } | undefined)?.hits ?? 0
   }
 
   clear(key: string): void {
-    this.clearStmt.run(key)
+    this.q.clear.run(key)
   }
 
   // Ended windows are removed now and then; no window lasts longer than a day.
   private sweep(t: number) {
     if (t - this.lastSweep < HOUR) return
     this.lastSweep = t
-    this.sweepStmt.run(t - DAY)
+    this.q.sweep.run(t - DAY)
+  }
+}
+
+function prepare(db: DB) {
+  return {
+    // A window that has ended starts again at one.
+    hit: db.prepare(
+      `INSERT INTO limit_counter (key, window_start, hits) VALUES (@key, @t, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN window_start <= @t - @window THEN 1 ELSE hits + 1 END,
+         window_start = CASE WHEN window_start <= @t - @window THEN @t ELSE window_start END
+       RETURNING hits`,
+    ),
+    read: db.prepare('SELECT hits FROM limit_counter WHERE key = ? AND window_start > ?'),
+    clear: db.prepare('DELETE FROM limit_counter WHERE key = ?'),
+    sweep: db.prepare('DELETE FROM limit_counter WHERE window_start <= ?'),
   }
 }
 

@@ -82,7 +82,9 @@ export default function register(ops: Operations) {
     const [base] = listRecords(ctx, [row])
     const ispaid = hasPaid(ctx, row.id, user?.id)
     const unlocked = row.price === 0 || ispaid
-    const downloads = (JSON.parse(row.downloadurl) as DownloadEntry[]).map((d) => ({ name: d.name, url: d.name === 'local' ? ctx.url(d.url) : d.url, password: d.password ?? '' }))
+    // Local files of a paid archive go out as short-lived signed addresses, to payers only.
+    const local = (path: string) => ctx.url(row.price > 0 && path.startsWith('/uploads/') ? ctx.paidFiles.sign(path) : path)
+    const downloads = (JSON.parse(row.downloadurl) as DownloadEntry[]).map((d) => ({ name: d.name, url: d.name === 'local' ? local(d.url) : d.url, password: d.password ?? '' }))
     // A paid archive shows its opening and no download addresses until it is paid for.
     const content = unlocked ? row.content : `${row.content.split('</p>')[0]}</p><p>……（付费后可阅读全文）</p>`
     const author = row.user_id ? userById(db, row.user_id) : null
@@ -97,7 +99,7 @@ export default function register(ops: Operations) {
         images: row.images ? row.images.split(',').map((i) => ctx.url(i)).join(',') : '',
         ispaid,
         downloadurl: unlocked ? downloads : [],
-        video_url: ctx.url(row.video_url),
+        video_url: row.price > 0 ? (unlocked && row.video_url ? local(row.video_url) : '') : ctx.url(row.video_url),
         fullurl: `${ctx.settings.publicUrl}/pages/article/detail?id=${row.id}`,
         user: publicUser(ctx.settings.publicUrl, author),
       },

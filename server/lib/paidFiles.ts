@@ -1,0 +1,54 @@
+// Files of paid archives (local downloads, videos) are served only through addresses signed for
+// a short while, which the detail reply hands to a user who has paid. Free files and pictures
+// stay public.
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { Q } from '../db/database.ts'
+import { now } from '../db/database.ts'
+
+/** How long a signed address works, in seconds. */
+export const SIGNED_LIFETIME = 30 * 60
+
+function localPaths(downloadurl: string): string[] {
+  try {
+    const list: unknown = JSON.parse(downloadurl)
+    return Array.isArray(list) ? list.filter((d) => d && d.name === 'local' && typeof d.url === 'string').map((d) => d.url as string) : []
+  } catch {
+    return []
+  }
+}
+
+export class PaidFiles {
+  constructor(private readonly q: Q, private readonly secret: string, private readonly clock: () => number = now) {}
+
+  private mac(path: string, expires: number): string {
+    return createHmac('sha256', this.secret).update(`file\n${path}\n${expires}`).digest('base64url').slice(0, 32)
+  }
+
+  /** Whether a stored path ('/uploads/…') belongs to a paid archive: its video or a local download. */
+  async isPaid(path: string): Promise<boolean> {
+    // LIKE finds the candidates (a superset: "_" matches any character); the JSON decides.
+    const rows = await this.q
+      .selectFrom('archive')
+      .select(['video_url', 'downloadurl'])
+      .where('price', '>', 0)
+      .where((eb) => eb.or([eb('video_url', '=', path), eb('downloadurl', 'like', `%${path}%`)]))
+      .execute()
+    return rows.some((r) => r.video_url === path || localPaths(r.downloadurl).includes(path))
+  }
+
+  /** The stored path with a signature that lets it through for a while. */
+  sign(path: string): string {
+    const expires = this.clock() + SIGNED_LIFETIME
+    return `${path}${path.includes('?') ? '&' : '?'}expires=${expires}&signature=${this.mac(path, expires)}`
+  }
+
+  /** Whether a request for a stored path may have it: a free file, or a valid, unexpired signature. */
+  async allows(path: string, query: URLSearchParams): Promise<boolean> {
+    if (!(await this.isPaid(path))) return true
+    const expires = Number(query.get('expires'))
+    const given = Buffer.from(query.get('signature') ?? '')
+    if (!Number.isInteger(expires) || expires < this.clock()) return false
+    const expected = Buffer.from(this.mac(path, expires))
+    return given.length === expected.length && timingSafeEqual(given, expected)
+  }
+}
