@@ -88,16 +88,20 @@ describe('tool overview', () => {
 describe('tool list', () => {
   const rows = (page: Awaited<ReturnType<typeof mountPage>>) => [...page.el().querySelectorAll('[data-tool-row] h3')].map(e => e.textContent)
 
-  it('asks for page 1 of the channel by `mode` and never by `model`; a row opens the tool', async () => {
+  it('asks for the channel page by page by `mode` and never by `model`, to the end text; a row opens the tool', async () => {
     const page = await mountPage('/pages/extend/tools/list', {
       query: { channel: '15' },
-      script: t => t.on('getArchives', ok({ archivesList: [tool(1), tool(2)] })),
+      script: t => t.once('getArchives', ok({ archivesList: [tool(1), tool(2)] })).once('getArchives', ok({ archivesList: [tool(3)] })).on('getArchives', ok({ archivesList: [] })),
     })
     expect(page.transport.requests('getArchives').map(r => r.params)).toEqual([{ page: '1', mode: '3', channel: '15' }])
     expect(rows(page)).toEqual(['工具1', '工具2'])
-    expect(page.el().querySelector('.vel-loadmore')!.textContent).toContain('没有更多了')
+    expect(page.el().querySelector('.vel-loadmore')!.textContent).toContain('加载更多')
     await page.fire('reachBottom')
-    expect(page.transport.requests('getArchives')).toHaveLength(1)
+    await page.fire('reachBottom')
+    await page.fire('reachBottom')
+    expect(page.transport.requests('getArchives').map(r => r.params.page)).toEqual(['1', '2', '3'])
+    expect(rows(page)).toEqual(['工具1', '工具2', '工具3'])
+    expect(page.el().querySelector('.vel-loadmore')!.textContent).toContain('没有更多了')
     page.el().querySelectorAll<HTMLElement>('[data-tool-row]')[1].click()
     await page.pages.settled()
     expect(page.current()).toEqual({ path: '/pages/extend/tools/detail', query: { id: '2' } })

@@ -46,13 +46,28 @@ describe('science videos', () => {
     expect(page.transport.last('getArchives')!.params).toEqual({ page: '1', channel: '31', flag: 'x' })
     expect(titles(page)).toEqual(['视频311', '视频312'])
     expect(tabs(page)[2].getAttribute('aria-selected')).toBe('true')
-    // Pull-down reloads the chosen tab and ends the animation; there is no paging.
+    // Pull-down reloads the chosen tab and ends the animation.
     page.pages.top.value!.ctx.refreshing.value = true
     await page.fire('pullDownRefresh')
-    await page.fire('reachBottom')
     expect(page.transport.requests('getArchives').map(r => r.params.page)).toEqual(['1', '1', '1'])
     expect(page.transport.last('getArchives')!.params.channel).toBe('31')
     expect(page.pages.top.value!.ctx.refreshing.value).toBe(false)
+  })
+
+  it('pages each tab with "加载更多" until a page comes back empty, then shows the end text', async () => {
+    const full = (from: number) => Array.from({ length: 10 }, (_, i) => video(from + i))
+    const page = await videos(undefined, t =>
+      t.on('getArchives', req => ok({ archivesList: Number(req.params.page) === 1 ? full(100) : Number(req.params.page) === 2 ? full(200) : [] })),
+    )
+    expect(titles(page)).toHaveLength(10)
+    expect(page.el().querySelector('.vel-loadmore')?.textContent).toContain('加载更多')
+    await page.fire('reachBottom')
+    expect(titles(page)).toHaveLength(20)
+    await page.fire('reachBottom')
+    await page.fire('reachBottom')
+    expect(page.transport.requests('getArchives').map(r => r.params.page)).toEqual(['1', '2', '3'])
+    expect(titles(page)).toHaveLength(20)
+    expect(page.el().querySelector('.vel-loadmore')?.textContent).toContain('没有更多了')
   })
 
   it('a card opens the video detail page', async () => {
