@@ -1,6 +1,7 @@
 // The single road to the content server: identity headers, the rotating form token, the login
 // whitelist and the central handling of reply codes.
-import { transport, type HttpReply } from '@/platform/transport'
+import { transport, type HttpReply, type TransferFailure } from '@/platform/transport'
+import { replyStore, type ReplyStore, type StoredReply } from '@/platform/replyStore'
 import { feedback } from '@/platform/feedback'
 import { appState, set } from './state'
 import { getDb, setDb } from './util'
@@ -28,6 +29,43 @@ export interface ApiClientOptions {
   baseUrl: string
   /** Opens the sign-in page. */
   openLogin: () => void
+  /** Paths of the GET operations whose replies are kept on the device (none by default). */
+  kept?: ReadonlySet<string>
+  store?: ReplyStore
+  /** How long a kept read waits for the network before the device's copy stands in. */
+  storedAfterMs?: number
+  /** A copy older than this is marked old. */
+  storedMaxAgeMs?: number
+  /** A copy from the device stood in for the network. */
+  onStored?: (info: StoredInfo) => void
+  /** A kept read came from the network. */
+  onFresh?: (path: string) => void
+}
+
+export const STORED_AFTER_MS = 4000
+export const STORED_MAX_AGE_MS = 7 * 24 * 3600_000
+const ANON_SCOPE = 'anon'
+
+/** A short digest of a text (53-bit, not a secret: it only names a place). */
+function digest(text: string): string {
+  let h1 = 0xdeadbeef
+  let h2 = 0x41c6ce57
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    h1 = Math.imul(h1 ^ c, 2654435761)
+    h2 = Math.imul(h2 ^ c, 1597334677)
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)
+}
+
+/**
+ * Where kept replies live: one place per sign-in (named by the token, not by the user record,
+ * which may still be a former user's), one shared place signed out.
+ */
+export function replyScope(token: string): string {
+  return token ? `user:${digest(token)}` : ANON_SCOPE
 }
 
 export const NETWORK_ERROR = '网络请求错误！'
@@ -43,6 +81,16 @@ export interface ReplyOutcome {
   failure?: ReplyFailure
   /** The sign-in page opened: the call was refused before sending, or the server said 401. */
   signIn?: boolean
+  /** The reply is a copy kept on the device, stored at this time, because the network failed. */
+  storedAt?: number
+  /** That copy is older than the configured maximum age. */
+  old?: boolean
+}
+
+export interface StoredInfo {
+  path: string
+  storedAt: number
+  old: boolean
 }
 
 // Keyed by the promise a call returns, so a page can ask about the very call it made.
@@ -82,6 +130,32 @@ function userId(): string {
 
 export function createApiClient(options: ApiClientOptions) {
   const base = options.baseUrl.replace(/\/+$/, '')
+  const kept = options.kept ?? new Set<string>()
+  const store = options.store ?? replyStore
+  const storedAfter = options.storedAfterMs ?? STORED_AFTER_MS
+  const maxAge = options.storedMaxAgeMs ?? STORED_MAX_AGE_MS
+
+  /** The device's copy for this address: the user's own, else (for an open path) a signed-out one. */
+  async function storedCopy(scope: string, path: string, url: string): Promise<StoredReply | null> {
+    const readable = (s: StoredReply | null) => (s && isRecord(s.body) && s.body.code === 1 ? s : null)
+    const own = readable(await store.get(scope, url))
+    if (own || scope === ANON_SCOPE || !LOGIN_WHITELIST.has(path)) return own
+    return readable(await store.get(ANON_SCOPE, url))
+  }
+
+  function standIn(copy: StoredReply, path: string, outcome: ReplyOutcome): ApiResponse {
+    outcome.storedAt = copy.storedAt
+    outcome.old = Date.now() - copy.storedAt > maxAge
+    options.onStored?.({ path, storedAt: copy.storedAt, old: outcome.old })
+    return copy.body as ApiResponse
+  }
+
+  function keep(scope: string, path: string, url: string, reply: HttpReply) {
+    const body = reply.body
+    if (reply.status !== 200 || !isRecord(body) || body.code !== 1) return
+    void store.put(scope, url, body)
+    options.onFresh?.(path)
+  }
 
   function takeFormToken(reply: HttpReply) {
     const fromHeader = reply.headers['__token__']
@@ -116,12 +190,39 @@ export function createApiClient(options: ApiClientOptions) {
       const query = toQueryString(params)
       if (query) url += (url.includes('?') ? '&' : '?') + query
     }
-    const reply = await transport.request({ url, method, headers, body: method === 'POST' ? params : undefined })
+    const request = transport.request({ url, method, headers, body: method === 'POST' ? params : undefined })
+    const scope = method === 'GET' && kept.has(path.split('?')[0]) ? replyScope(headers.token) : null
+    let copy: Promise<StoredReply | null> = Promise.resolve(null)
+    let reply: HttpReply | TransferFailure
+    if (scope === null) reply = await request
+    else {
+      copy = storedCopy(scope, path, url)
+      // The network first; a slow one is not waited for when the device has a copy.
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const slow = new Promise<'slow' | HttpReply | TransferFailure>(resolve => {
+        timer = setTimeout(() => void copy.then(c => (c ? resolve('slow') : request.then(resolve))), storedAfter)
+      })
+      const first = await Promise.race([request, slow])
+      clearTimeout(timer)
+      if (first === 'slow') {
+        void request.then(late => {
+          if (!late.ok) return
+          takeFormToken(late)
+          keep(scope, path, url, late)
+        })
+        const c = await copy
+        if (c) return standIn(c, path, outcome)
+        reply = await request
+      } else reply = first
+    }
     if (!reply.ok) {
+      const c = await copy
+      if (c) return standIn(c, path, outcome)
       outcome.failure = 'offline'
       return undefined
     }
     takeFormToken(reply)
+    if (scope !== null) keep(scope, path, url, reply)
     const body = reply.body
     const code = isRecord(body) ? body.code : undefined
     if (code === 1 || code === 0) return body as ApiResponse
@@ -136,6 +237,8 @@ export function createApiClient(options: ApiClientOptions) {
       return body as ApiResponse
     }
     if (reply.status === 200 && isRecord(body)) return body as ApiResponse
+    const c = await copy
+    if (c) return standIn(c, path, outcome)
     outcome.failure = 'server'
     if (reply.status !== 200) feedback.toast(NETWORK_ERROR, 'none')
     return undefined

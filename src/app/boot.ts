@@ -8,6 +8,7 @@ import { api } from './api'
 import { refreshConfig } from './config'
 import { setTabbar } from './util'
 import { appState } from './state'
+import { forgetCopiesOnSignOut } from './storedCopies'
 import { onAppShow, onAppHide, startAppLifecycle } from '@/platform/appLifecycle'
 import { bindSystemBar } from '@/platform/systemBar'
 import { browserHistory, hideBootShell, startAddress } from '@/platform/bootShell'
@@ -17,6 +18,7 @@ export function boot(target: string | Element = '#app') {
   bindSystemBar(() => pages.current())
   restoreState()
   setTabbar(appState.tabbar)
+  forgetCopiesOnSignOut()
 
   const app = createApp(App, { pages })
   let shownBefore = false

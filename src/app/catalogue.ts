@@ -90,6 +90,20 @@ export type OperationName = (typeof OPERATIONS)[number]['name']
 /** The login whitelist: exact request paths that may be sent while nobody is signed in. */
 export const LOGIN_WHITELIST: ReadonlySet<string> = new Set(OPERATIONS.filter(o => o.open).map(o => o.path))
 
+/**
+ * GET operations whose replies are kept on the device and read back when the network fails:
+ * reads only. Operations that act through a GET (a sign-in, a make-up day, a draw, a sign-out)
+ * are never answered from the device.
+ */
+const KEPT = new Set<string>([
+  'getConfig', 'getArchives', 'getArchivesDetail', 'getPageDetail', 'getChannel', 'myArchives', 'getUserIndex',
+  'getMyComment', 'getMyboutus', 'getOrder', 'getMyagree', 'getMoneyLogs', 'getScoreLogs', 'search', 'signinConfig',
+  'monthSign', 'signRank', 'signLog', 'formField', 'formList', 'formShow', 'tagIndex', 'getCategory', 'getUserInfo',
+  'getInjuredTypes', 'getManualInjuredTypes', 'getSchools', 'getSchoolGrade', 'getQuestList', 'getRecordList',
+  'getPrizeList', 'getBindList', 'getMyLikes',
+])
+export const KEPT_READS: ReadonlySet<string> = new Set(OPERATIONS.filter(o => o.method === 'GET' && KEPT.has(o.name)).map(o => o.path))
+
 export type Params = Record<string, unknown>
 type Call = (params?: Params) => Promise<ApiResponse | undefined>
 

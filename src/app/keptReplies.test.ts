@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApiClient, outcomeOf, replyScope, STORED_MAX_AGE_MS, type StoredInfo } from './apiClient'
+import { buildApi, KEPT_READS } from './catalogue'
+import { set } from './state'
+import { forgetCopiesOnSignOut, noteFresh, noteStored, storedNotice } from './storedCopies'
+import { setFeedback } from '@/platform/feedback'
+import { cacheReplyStore, type ReplyStore } from '@/platform/replyStore'
+import { createFakeFeedback, type FakeFeedback } from '@/test/mountPage'
+import { createFakeTransport, ok, type FakeTransport } from '@/test/fakeTransport'
+import { memoryCache } from '@/test/memoryCache'
+
+let transport: FakeTransport
+let feedback: FakeFeedback
+let store: ReplyStore
+let stored: StoredInfo[]
+
+function client(storedAfterMs = 4000) {
+  return buildApi(createApiClient({ baseUrl: '', openLogin: () => {}, kept: KEPT_READS, store, storedAfterMs, onStored: i => void stored.push(i) }))
+}
+const article = (title: string) => ok({ archivesInfo: { id: 7, title } })
+
+beforeEach(() => {
+  transport = createFakeTransport().install()
+  feedback = createFakeFeedback()
+  setFeedback(feedback)
+  store = cacheReplyStore(async () => memoryCache())
+  stored = []
+})
+afterEach(() => vi.useRealTimers())
+
+describe('kept replies', () => {
+  it.each([
+    ['no network', { noReply: true as const }],
+    ['a 503 page', { status: 503, body: '<html>busy</html>' }],
+    ['a body that is not JSON', { body: '<html>portal</html>' }],
+  ])('with %s, an article read before comes from the device, marked with when it was stored', async (_, broken) => {
+    const api = client()
+    transport.once('getArchivesDetail', article('溺水急救'))
+    await api.getArchivesDetail({ id: 7 })
+    transport.once('getArchivesDetail', broken)
+    const call = api.getArchivesDetail({ id: 7 })
+    expect((await call)?.data).toEqual({ archivesInfo: { id: 7, title: '溺水急救' } })
+    expect(outcomeOf(call)).toMatchObject({ storedAt: expect.any(Number), old: false })
+    expect(outcomeOf(call).failure).toBeUndefined()
+    expect(stored).toEqual([{ path: '/addons/cms/api.archives/detail', storedAt: expect.any(Number), old: false }])
+    expect(feedback.toasts).toEqual([])
+  })
+
+  it('never answers from the device what was not seen, a refusal, a POST or a read that acts', async () => {
+    const api = client()
+    transport.once('getArchivesDetail', { body: { code: 0, msg: '已下架' } })
+    await api.getArchivesDetail({ id: 8 })
+    set('token', 'tk')
+    transport.once('dosign', ok({ days: 1 })).once('getArchivesVote', ok({ likes: 3 }))
+    await api.dosign()
+    await api.getArchivesVote({ id: 8 })
+    transport.otherwise({ noReply: true })
+    const calls = [api.getArchivesDetail({ id: 8 }), api.getArchivesDetail({ id: 9 }), api.dosign(), api.getArchivesVote({ id: 8 })]
+    expect(await Promise.all(calls)).toEqual([undefined, undefined, undefined, undefined])
+    expect(calls.map(c => outcomeOf(c).failure)).toEqual(['offline', 'offline', 'offline', 'offline'])
+  })
+
+  it('a copy older than the maximum age is marked old', async () => {
+    const api = client()
+    await store.put('anon', '/addons/cms/api.archives/detail?id=7', { code: 1, data: { old: true } }, Date.now() - STORED_MAX_AGE_MS - 1000)
+    transport.once('getArchivesDetail', { noReply: true })
+    const call = api.getArchivesDetail({ id: 7 })
+    await call
+    expect(outcomeOf(call).old).toBe(true)
+  })
+
+  it('a slow network is not waited for when there is a copy; its late reply is kept for next time', async () => {
+    vi.useFakeTimers()
+    const api = client(3000)
+    transport.once('getArchives', ok({ archivesList: [{ id: 1 }] }))
+    await api.getArchives({ page: 1 })
+    let release!: () => void
+    const late = new Promise<void>(r => (release = r))
+    const slowTransport = createFakeTransport().on('getArchives', ok({ archivesList: [{ id: 2 }] }))
+    transport.install()
+    const real = transport.transport.request
+    transport.transport.request = async req => {
+      await late
+      return slowTransport.transport.request(req)
+    }
+    const call = api.getArchives({ page: 1 })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(pick(await call)).toEqual([{ id: 1 }])
+    expect(outcomeOf(call).storedAt).toEqual(expect.any(Number))
+    release()
+    await vi.runAllTimersAsync()
+    transport.transport.request = real
+    transport.once('getArchives', { noReply: true })
+    expect(pick(await api.getArchives({ page: 1 }))).toEqual([{ id: 2 }])
+  })
+
+  it('a member\'s copies are theirs: another sign-in, or signed out, never sees them, and signing out removes them', async () => {
+    const api = client()
+    const stop = forgetCopiesOnSignOut(store)
+    try {
+      set('token', 'token-a')
+      set('user', { id: 5 })
+      transport.once('getUserIndex', ok({ nickname: 'A' }))
+      await api.getUserIndex()
+      expect(await store.get(replyScope('token-a'), '/addons/cms/api.user/index')).not.toBeNull()
+      // B signs in while A's user record is still on the device: A's copy stays out of sight.
+      set('token', 'token-b')
+      await Promise.resolve()
+      transport.otherwise({ noReply: true })
+      expect(await api.getUserIndex()).toBeUndefined()
+      expect(await store.get(replyScope('token-a'), '/addons/cms/api.user/index')).toBeNull()
+      set('token', '')
+      await Promise.resolve()
+      expect(await api.getArchivesDetail({ id: 7 })).toBeUndefined()
+    } finally {
+      stop()
+    }
+  })
+
+  it('signed in, a signed-out copy of an open read stands in when the member has none of their own', async () => {
+    const api = client()
+    transport.once('getArchivesDetail', article('公开'))
+    await api.getArchivesDetail({ id: 7 })
+    set('token', 'tk')
+    transport.once('getArchivesDetail', { noReply: true })
+    expect((await api.getArchivesDetail({ id: 7 }))?.data).toEqual({ archivesInfo: { id: 7, title: '公开' } })
+  })
+})
+
+describe('the stored-copy notice', () => {
+  it('names the oldest copy on the page, and goes once every copied read came fresh', () => {
+    noteStored({ path: '/a', storedAt: 200, old: false }, '/pages/article/detail')
+    noteStored({ path: '/b', storedAt: 100, old: true }, '/pages/article/detail')
+    expect(storedNotice.value).toMatchObject({ page: '/pages/article/detail', storedAt: 100, old: true })
+    noteFresh('/x')
+    noteFresh('/a')
+    expect(storedNotice.value).not.toBeNull()
+    noteFresh('/b')
+    expect(storedNotice.value).toBeNull()
+    noteStored({ path: '/a', storedAt: 300, old: false }, '/pages/index/index')
+    noteStored({ path: '/c', storedAt: 400, old: false }, '/pages/video/video')
+    expect(storedNotice.value).toMatchObject({ page: '/pages/video/video', storedAt: 400 })
+  })
+})
+
+function pick(reply: unknown) {
+  return (reply as { data?: { archivesList?: unknown } } | undefined)?.data?.archivesList
+}
