@@ -1,12 +1,20 @@
-// An archive (a content item) as the lists show it.
-import { asList, asNumber, asRecordList, asText, isRecord } from '../read'
+// An archive (a content item), as the lists show it and with the fields of its detail page.
+import { asBool, asList, asNumber, asRecordList, asText, isRecord, type Dict } from '../read'
 import { readChannel, type Channel } from './channel'
+import { readUser, type User } from './user'
 
 /** A tag of an archive; `url` opens the tag page. */
 export interface ArchiveTag {
   id: number
   name: string
   url: string
+}
+
+/** A download of a tool: `name` says its kind ("local", "baidu", ...). */
+export interface DownloadEntry {
+  name: string
+  url: string
+  password: string
 }
 
 export interface Archive {
@@ -23,9 +31,10 @@ export interface Archive {
   /** One id or a list of ids on the wire; always a list here. */
   injured_types_id: number[]
   injured_types_text: string
-  views: number
-  likes: number
-  comments: number
+  /** The counts; null when the server sent none (a detail page then shows no number). */
+  views: number | null
+  likes: number | null
+  comments: number | null
   create_date: string
   createtime: number
   publishtime: number
@@ -39,9 +48,38 @@ export interface Archive {
   place: string
   /** The signed-in user has signed up for this activity, when the server says so. */
   signed_up: boolean
+  /** Detail fields. `content` is server HTML, shown only through the rich-text view. */
+  content: string
+  /** The pictures of the detail page (sent joined by ","). */
+  images: string[]
+  ispaid: boolean
+  /** The public address of the archive, for sharing. */
+  fullurl: string
+  downloadurl: DownloadEntry[]
+  video_url: string
+  /** The author; null when the server sends none. */
+  user: User | null
+  user_id: number
 }
 
 const texts = (value: unknown) => asList<unknown>(value).map(v => asText(v)).filter(Boolean)
+
+function count(value: unknown): number | null {
+  const n = asNumber(value, NaN)
+  return Number.isFinite(n) ? n : null
+}
+
+/** `images`: addresses joined by ","; the empty text means none. */
+function images(value: unknown): string[] {
+  const text = asText(value)
+  return text ? text.split(',').map(s => s.trim()).filter(Boolean) : []
+}
+
+/** `downloadurl` may come as a list or as a keyed set of entries. */
+export function readDownloads(value: unknown): DownloadEntry[] {
+  const raw = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : []
+  return raw.filter(isRecord).map(e => ({ name: asText(e.name), url: asText(e.url), password: asText(e.password) }))
+}
 
 function ids(value: unknown): number[] {
   const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [value]
@@ -50,7 +88,15 @@ function ids(value: unknown): number[] {
 
 /** The archive in `value`, or null when it is not a record. Missing and wrong-typed fields read as empty. */
 export function readArchive(value: unknown): Archive | null {
-  if (!isRecord(value)) return null
+  return isRecord(value) ? read(value) : null
+}
+
+/** An archive with every field empty: what a page shows before (or without) a record. */
+export function emptyArchive(): Archive {
+  return read({})
+}
+
+function read(value: Dict): Archive {
   return {
     id: asNumber(value.id),
     model_id: asNumber(value.model_id),
@@ -61,9 +107,9 @@ export function readArchive(value: unknown): Archive | null {
     channel: readChannel(value.channel),
     injured_types_id: ids(value.injured_types_id),
     injured_types_text: asText(value.injured_types_text),
-    views: asNumber(value.views),
-    likes: asNumber(value.likes),
-    comments: asNumber(value.comments),
+    views: count(value.views),
+    likes: count(value.likes),
+    comments: count(value.comments),
     create_date: asText(value.create_date),
     createtime: asNumber(value.createtime),
     publishtime: asNumber(value.publishtime),
@@ -75,5 +121,13 @@ export function readArchive(value: unknown): Archive | null {
     price: Math.max(0, asNumber(value.price)),
     place: asText(value.place) || asText(value.address),
     signed_up: value.signed_up === true || value.signed_up === 1 || value.signed_up === '1',
+    content: asText(value.content),
+    images: images(value.images),
+    ispaid: asBool(value.ispaid),
+    fullurl: asText(value.fullurl),
+    downloadurl: readDownloads(value.downloadurl),
+    video_url: asText(value.video_url),
+    user: readUser(value.user),
+    user_id: asNumber(value.user_id),
   }
 }

@@ -9,31 +9,15 @@ import { api } from '@/app/api'
 import { ask } from '@/app/ask'
 import { set } from '@/app/state'
 import { cdnurl } from '@/app/helpers/tools'
-import { asBool, asNumber, asRecord, asText, isRecord, type Dict } from '@/app/read'
+import { asNumber, asRecord, asText } from '@/app/read'
+import { emptyArchive, readArchive, type Archive, type DownloadEntry } from '@/app/models/archive'
 import type { CommentSection } from '@/components/velComment/useCommentSection'
 
-export interface DownloadEntry {
-  name: string
-  url: string
-  password: string
-}
+export type { DownloadEntry }
 
 /** The label of a download button, by the entry's kind. */
 export function downloadLabel(name: string): string {
   return name === 'local' ? '本地下载' : name === 'baidu' ? '百度下载' : '其他下载'
-}
-
-/** `downloadurl` may come as a list or as a keyed set of entries. */
-export function readDownloads(value: unknown): DownloadEntry[] {
-  const raw = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : []
-  return raw.filter(isRecord).map(e => ({ name: asText(e.name), url: asText(e.url), password: asText(e.password) }))
-}
-
-/** `images`: addresses joined by ","; the empty text means none. */
-export function readImages(value: unknown): string[] {
-  const text = asText(value)
-  if (!text) return []
-  return text.split(',').map(s => s.trim()).filter(Boolean)
 }
 
 function fileNameOf(url: string): string {
@@ -49,7 +33,7 @@ export function useArchiveDetail(options: { comments: CommentSection }) {
   /** The keys the page was opened with. */
   const id = ref(0)
   const diyname = ref('')
-  const archivesInfo = shallowRef<Dict>({})
+  const archivesInfo = shallowRef<Archive>(emptyArchive())
   const channelInfo = shallowRef<unknown>([])
   const downloads = shallowRef<DownloadEntry[]>([])
   const imagesList = shallowRef<string[]>([])
@@ -60,12 +44,12 @@ export function useArchiveDetail(options: { comments: CommentSection }) {
   const linkDialog = reactive({ visible: false, url: '', password: '' })
   let generation = 0
 
-  const archiveId = computed(() => asNumber(archivesInfo.value.id))
+  const archiveId = computed(() => archivesInfo.value.id)
   /** Opened by `diyname` alone, the page's own id is 0: the loaded archive's id stands in. */
   const targetId = computed(() => id.value || archiveId.value)
-  const price = computed(() => asNumber(archivesInfo.value.price))
-  const ispaid = computed(() => asBool(archivesInfo.value.ispaid))
-  const showDownloads = computed(() => asNumber(archivesInfo.value.model_id) === 3 && (ispaid.value || price.value === 0))
+  const price = computed(() => archivesInfo.value.price)
+  const ispaid = computed(() => archivesInfo.value.ispaid)
+  const showDownloads = computed(() => archivesInfo.value.model_id === 3 && (ispaid.value || price.value === 0))
   const showPayBar = computed(() => price.value > 0 && !ispaid.value)
 
   function open(query: { id?: unknown; diyname?: unknown }) {
@@ -84,12 +68,12 @@ export function useArchiveDetail(options: { comments: CommentSection }) {
     }
     missing.value = ''
     const data = reply.data
-    const info = asRecord(data.archivesInfo)
+    const info = readArchive(data.archivesInfo) ?? emptyArchive()
     archivesInfo.value = info
     channelInfo.value = data.channelInfo ?? []
     options.comments.setList(data.commentList)
-    downloads.value = readDownloads(info.downloadurl)
-    imagesList.value = readImages(info.images)
+    downloads.value = info.downloadurl
+    imagesList.value = info.images
     rendered.value = true
     const token = asText(data.__token__)
     if (token) set('form_token', token)
