@@ -5,15 +5,16 @@ import assert from 'node:assert/strict'
 export const name = 'article detail: sign in by code from the comments, like, comment and reply'
 
 const DETAIL = '[data-page="/pages/article/detail"]'
-const MOBILE = '13800000003' // the demo student
 
 /** A Vant toast swallows taps while it shows. */
 async function toastGone(page) {
   await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, { timeout: 5000 }).catch(() => {})
 }
 
-/** @param {{ page: import('playwright-core').Page, server: { url: string, dataDir: string }, outbox: typeof import('../lib/outbox.mjs') }} t */
-export default async function ({ page, server, outbox }) {
+/** @param {{ page: import('playwright-core').Page, server: { url: string, dataDir: string }, outbox: typeof import('../lib/outbox.mjs'), api: typeof import('../lib/api.mjs') }} t */
+export default async function ({ page, server, outbox, api }) {
+  // Signs in by the code sent to an account of its own.
+  const MOBILE = (await api.newAccount(server.url)).mobile
   const posts = []
   page.on('request', (r) => {
     if (r.url().includes('/addons/cms/api.comment/post')) posts.push(JSON.parse(r.postData() ?? '{}'))

@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict'
 
 export const name = 'tool detail: buy with the balance, then downloads; a free local download with its notice'
+// The purchase needs the demo student's balance and leaves the tool paid for.
+export const ownServer = true
 
 const TOOL = '[data-page="/pages/extend/tools/detail"]'
 

@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict'
 
 export const name = 'engagement: daily sign-in, make-up of a missed day, a spin of the prize wheel'
+// Signing in, making up a day and spinning need a demo account's seeded points and history.
+export const ownServer = true
 
 const SIGNIN = '[data-page="/pages/signin/signin"]'
 const WHEEL = '[data-page="/pages/extend/lottery/lottery"]'

@@ -11,7 +11,7 @@ const DETAIL = '[data-page="/pages/diyform/detail"]'
 
 /** @param {{ page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, server: { url: string }, api: any }} t */
 export default async function ({ context, server, api }) {
-  const token = await api.signInByApi(server.url, 'parent')
+  const token = (await api.newAccount(server.url)).token
   await api.startSignedIn(context, token)
   const page = await context.newPage()
   page.setDefaultTimeout(10000)

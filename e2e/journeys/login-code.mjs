@@ -6,10 +6,10 @@ import { fill, seeToast, storedToken, waitForPage, detailThenCodeLogin, onTop, t
 export const name = 'code sign-in: code button, code from the outbox, back onto the article'
 
 const CODE_LOGIN = '/pages/login/mobilelogin'
-const MOBILE = '13800000001' // the seeded parent
-
-/** @param {{ page: import('playwright-core').Page, server: { dataDir: string }, outbox: typeof import('../lib/outbox.mjs') }} t */
-export default async function ({ page, server, outbox }) {
+/** @param {{ page: import('playwright-core').Page, server: { url: string, dataDir: string }, outbox: typeof import('../lib/outbox.mjs'), api: typeof import('../lib/api.mjs') }} t */
+export default async function ({ page, server, outbox, api }) {
+  // A number of its own: no code sent to it by another journey can be taken for this one's.
+  const MOBILE = (await api.newAccount(server.url)).mobile
   const detail = await detailThenCodeLogin(page)
   const button = page.locator(`${onTop(CODE_LOGIN)} .vel-code-button`)
 

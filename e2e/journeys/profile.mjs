@@ -35,7 +35,7 @@ async function cropThrough(page, target, file) {
 
 /** @param {{ context: import('playwright-core').BrowserContext, server: { url: string }, api: any }} t */
 export default async function ({ context, server, api }) {
-  const token = await api.signInByApi(server.url, 'parent')
+  const token = (await api.newAccount(server.url)).token
   const me = async () => (await api.apiGet(server.url, '/addons/cms/api.user/index', {}, token)).data.userInfo
   const before = await me()
   await api.startSignedIn(context, token)

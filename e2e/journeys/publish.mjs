@@ -30,7 +30,7 @@ async function toastGone(page) {
 
 /** @param {{ context: import('playwright-core').BrowserContext, server: { url: string }, api: any }} t */
 export default async function ({ context, server, api }) {
-  const token = await api.signInByApi(server.url, 'parent')
+  const token = (await api.newAccount(server.url)).token
   const channels = (await api.apiGet(server.url, '/addons/cms/api.archives/get_channel', { archives_id: 0 }, token)).data.channel
   // A channel whose extra fields are all optional, with tags and a body.
   const target = channels.find((c) => c.id === 3)

@@ -21,7 +21,7 @@ export default async function ({ page, context, server, api }) {
   await page.locator(`${article} .vel-detail__like`).click()
   await page.waitForURL((u) => u.pathname === '/pages/login/login')
 
-  const token = await api.signInByApi(server.url, 'parent')
+  const token = (await api.newAccount(server.url)).token
   await api.startSignedIn(context, token)
   const get = async (path, query = {}) => (await api.apiGet(server.url, path, query, token)).data
 

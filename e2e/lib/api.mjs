@@ -26,6 +26,31 @@ export async function signInByApi(base, account, password = DEMO_PASSWORD) {
   return r.data.token
 }
 
+let made = 0
+
+/**
+ * Registers a fresh account through the API, so a journey that changes an account changes its
+ * own and runs in any order. A parent (of the first seeded school and class) unless `group_id`
+ * says otherwise; `fields` go into the registration form as they are.
+ * @param {string} base @param {Record<string, unknown>} [fields]
+ * @returns {Promise<{ username: string, mobile: string, password: string, token: string, id: number }>}
+ */
+export async function newAccount(base, fields = {}) {
+  const school = (await apiGet(base, '/addons/cms/api.common/getSchools')).data[0]
+  const grade = (await apiGet(base, '/addons/cms/api.common/getSchoolGrade', { school_id: school.id })).data[0]
+  for (let tries = 0; ; tries++) {
+    // Unique across journeys and runs: the process, a counter and the clock.
+    const stamp = `${process.pid % 100}${String(Date.now() + made++).slice(-6)}`.padStart(8, '0').slice(-8)
+    const form = {
+      username: `e2e_${stamp}`, password: 'Journey-pass-1', mobile: `137${stamp}`,
+      group_id: 4, parent_name: '测试家长', name: '测试孩子', school_id: school.id, grade_id: grade.id, ...fields,
+    }
+    const r = await apiPost(base, '/addons/cms/api.login/register', form)
+    if (r.code === 1) return { username: form.username, mobile: form.mobile, password: form.password, token: r.data.token, id: r.data.userinfo?.id }
+    if (tries >= 3) throw new Error(`registering a journey account failed: ${r.msg}`)
+  }
+}
+
 /**
  * Makes a browser context start signed in: the app keeps its login token in device storage
  * under "lumeno.state.token" (JSON), read at start-up.

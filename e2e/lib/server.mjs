@@ -45,6 +45,13 @@ async function scratchDatabase() {
 }
 
 /**
+ * Every journey comes from 127.0.0.1, so the limits per client address would add up across
+ * journeys and make them depend on how many ran before. They are off here; the limits per
+ * account and per number stay on. A journey about these limits passes its own `env`.
+ */
+export const RELAXED_LIMITS = { LUMENO_SIGNIN_MAX_FAILS_PER_ADDRESS: '0', LUMENO_CODES_PER_ADDRESS_HOUR: '0' }
+
+/**
  * @param {{ env?: Record<string, string>, args?: string[] }} [options]
  * @returns {Promise<{ url: string, port: number, dataDir: string, stop: () => Promise<void> }>}
  */
@@ -55,7 +62,7 @@ export async function startServer(options = {}) {
   const database = scratch ? { LUMENO_DATABASE_URL: scratch.url } : {}
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', '--no-build', ...(options.args ?? [])], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA: dataDir, ...database, ...options.env },
+    env: { ...RELAXED_LIMITS, ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA: dataDir, ...database, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
