@@ -4,6 +4,7 @@ import type { Context, Operations } from '../context.ts'
 import { now } from '../db/database.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { openOrder } from '../lib/orders.ts'
+import { ACTIVITY_MODEL, detailComments } from '../lib/signups.ts'
 import { money } from '../lib/format.ts'
 import { ARCHIVE_SELECT, likePattern, listRecords, orderList, pageRecord, sortSql, type ArchiveRow } from '../lib/archives.ts'
 import { publicUser, userById, type UserRow } from '../lib/users.ts'
@@ -89,9 +90,7 @@ export default function register(ops: Operations) {
     const content = unlocked ? row.content : `${row.content.split('</p>')[0]}</p><p>……（付费后可阅读全文）</p>`
     const author = row.user_id ? userById(db, row.user_id) : null
     const channel = db.prepare('SELECT * FROM channel WHERE id = ?').get(row.channel_id) as Parameters<typeof channelRecord>[1]
-    const comments = db
-      .prepare("SELECT * FROM comment WHERE type = 'archives' AND aid = ? AND status = 'normal' ORDER BY id DESC LIMIT 100")
-      .all(row.id) as Parameters<typeof commentRecords>[1]
+    const comments = detailComments(ctx, row, user?.id)
     return ok({
       archivesInfo: {
         ...base,
@@ -102,9 +101,10 @@ export default function register(ops: Operations) {
         video_url: row.price > 0 ? (unlocked && row.video_url ? local(row.video_url) : '') : ctx.url(row.video_url),
         fullurl: `${ctx.settings.publicUrl}/pages/article/detail?id=${row.id}`,
         user: publicUser(ctx.settings.publicUrl, author),
+        ...(row.model_id === ACTIVITY_MODEL ? { signed_up: comments.length > 0 } : {}),
       },
       channelInfo: channelRecord(ctx, channel),
-      commentList: commentRecords(ctx, comments),
+      commentList: commentRecords(ctx, comments).map((c) => (c.user_id && c.user_id === user?.id ? { ...c, mine: true } : c)),
       __token__: call.formToken(),
     })
   })

@@ -11,7 +11,8 @@ import third from './third.ts'
 import user from './user.ts'
 import engagement from './engagement.ts'
 import likes from './likes.ts'
+import signups from './signups.ts'
 
 export type Module = (ops: Operations, app: FastifyInstance) => void
 
-export const modules: Module[] = [common, archives, comments, pages, login, third, user, likes, ...engagement]
+export const modules: Module[] = [common, archives, comments, pages, login, third, user, likes, signups, ...engagement]

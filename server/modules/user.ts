@@ -1,5 +1,6 @@
 // The signed-in user's record, profile, avatar, sign-out and mobile binding; public homepages.
 import type { Operations } from '../context.ts'
+import { ACTIVITY_MODEL } from '../lib/signups.ts'
 import { MOBILE_RE } from '../lib/format.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { ARCHIVE_SELECT, listRecords, pageRecord, type ArchiveRow } from '../lib/archives.ts'
@@ -72,7 +73,10 @@ export default function register(ops: Operations) {
     const type = p.str('type') === 'comments' ? 'comments' : 'archives'
     const { page, size, offset } = p.paging(10, 50)
     const archives = (db.prepare("SELECT COUNT(*) AS n FROM archive WHERE user_id = ? AND status = 'normal'").get(id) as { n: number }).n
-    const comments = (db.prepare("SELECT COUNT(*) AS n FROM comment WHERE user_id = ? AND type = 'archives' AND status = 'normal'").get(id) as { n: number }).n
+    // Sign-ups on activities stay off public homepages: they name children.
+    const comments = (
+      db.prepare(`SELECT COUNT(*) AS n FROM comment c JOIN archive a ON a.id = c.aid WHERE c.user_id = ? AND c.type = 'archives' AND c.status = 'normal' AND a.model_id <> ${ACTIVITY_MODEL}`).get(id) as { n: number }
+    ).n
     let list
     if (type === 'archives') {
       const rows = db.prepare(`${ARCHIVE_SELECT} WHERE a.user_id = ? AND a.status = 'normal' ORDER BY a.publishtime DESC, a.id DESC LIMIT ? OFFSET ?`).all(id, size, offset) as ArchiveRow[]
@@ -81,7 +85,7 @@ export default function register(ops: Operations) {
       const rows = db
         .prepare(
           `SELECT c.id, c.content, c.createtime, a.id AS a_id, a.model_id, a.image, a.title FROM comment c JOIN archive a ON a.id = c.aid
-           WHERE c.user_id = ? AND c.type = 'archives' AND c.status = 'normal' ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+           WHERE c.user_id = ? AND c.type = 'archives' AND c.status = 'normal' AND a.model_id <> ${ACTIVITY_MODEL} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
         )
         .all(id, size, offset) as Array<{ id: number; content: string; createtime: number; a_id: number; model_id: number; image: string; title: string }>
       list = pageRecord(

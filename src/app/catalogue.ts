@@ -83,6 +83,8 @@ export const OPERATIONS = [
   op('goUnbind', 'POST', '/addons/third/api/unbind'),
   // The archives the user liked, paged; a server without it answers with a refusal.
   op('getMyLikes', 'GET', '/addons/cms/api.my/likes'),
+  // Takes back the user's own comment: on an activity, cancels a sign-up.
+  op('deleteComment', 'POST', '/addons/cms/api.comment/delete'),
 ] as const satisfies readonly Operation[]
 
 export type OperationName = (typeof OPERATIONS)[number]['name']

@@ -18,6 +18,8 @@ export interface Comment {
   createtime: number
   /** The archive it was written on (the user's own comments); null elsewhere. */
   archives: Archive | null
+  /** The server marks the signed-in user's own comments. */
+  mine: boolean
 }
 
 /** The comment in `value`, or null when it is not a record. Missing and wrong-typed fields read as empty. */
@@ -32,5 +34,6 @@ export function readComment(value: unknown): Comment | null {
     create_date: asText(value.create_date),
     createtime: asNumber(value.createtime),
     archives: readArchive(value.archives),
+    mine: value.mine === true,
   }
 }

@@ -26,7 +26,8 @@ describe.each(['/pages/article/detail', '/pages/video/detail', '/pages/activity/
     set('config', { config: { upload: { cdnurl: 'https://cdn.test' } } })
     const page = await mountPage(path, {
       query: { id: '7' },
-      script: t => t.on('getArchivesDetail', ok({ archivesInfo: archive({ content: BODY, video_url: 'javascript:alert(1)' }), commentList: COMMENTS })),
+      // Sign-ups show only when they are the reader's own: mark them so, to show them at all.
+      script: t => t.on('getArchivesDetail', ok({ archivesInfo: archive({ content: BODY, video_url: 'javascript:alert(1)' }), commentList: COMMENTS.map(c => ({ ...c, mine: true })) })),
     })
     const root = page.el()
     expect(root.querySelector('.vel-detail__body')?.textContent).toContain('正文')

@@ -4,7 +4,8 @@ import { ref, shallowRef, watch } from 'vue'
 import { feedback } from '@/platform/feedback'
 import { api } from '@/app/api'
 import { ask } from '@/app/ask'
-import { asRecord } from '@/app/read'
+import { asNumber, asRecord } from '@/app/read'
+import { appState } from '@/app/state'
 import { readComment, type Comment } from '@/app/models/comment'
 import { readList } from '@/app/models/list'
 
@@ -45,11 +46,11 @@ export function useCommentSection(target: () => CommentTarget) {
     replyTarget.value = comment.id
   }
 
-  async function send() {
-    if (sending.value) return
+  async function send(): Promise<boolean> {
+    if (sending.value) return false
     if (text.value === '') {
       feedback.toast('请输入评论内容！', 'none')
-      return
+      return false
     }
     const { aid, type } = target()
     const params: Record<string, unknown> = { content: text.value, aid, pid: replyTarget.value }
@@ -57,14 +58,32 @@ export function useCommentSection(target: () => CommentTarget) {
     sending.value = true
     const answer = await ask(api.goCommentPost(params), { read: d => readComment(asRecord(d).comment), success: 'none' })
     sending.value = false
-    if (!answer.ok) return
+    if (!answer.ok) return false
     text.value = ''
     replyTarget.value = 0
-    const comment = answer.data
+    // The user's own new entry, whatever the server marks: a sign-up shows as the user's.
+    const comment = answer.data ? { ...answer.data, mine: true } : null
     if (comment) list.value = [comment, ...list.value]
+    return true
   }
 
-  return { text, replyTarget, list, sending, setList, reply, send }
+  /** The signed-in user's own entries: marked by the server, or written under the user's id. */
+  function isMine(comment: Comment): boolean {
+    const me = asNumber(asRecord(appState.user).id)
+    return comment.mine || (me > 0 && comment.user_id === me)
+  }
+
+  /** Takes back one of the user's own entries after asking; true once the server has. */
+  async function remove(comment: Comment, question = '确定取消报名吗？'): Promise<boolean> {
+    const { confirm } = await feedback.modal({ title: '提示', content: question })
+    if (!confirm) return false
+    const answer = await ask(api.deleteComment({ id: comment.id }), { success: 'success', successText: '已取消' })
+    if (!answer.ok) return false
+    list.value = list.value.filter(c => c !== comment)
+    return true
+  }
+
+  return { text, replyTarget, list, sending, setList, reply, send, isMine, remove }
 }
 
 export type CommentSection = ReturnType<typeof useCommentSection>
