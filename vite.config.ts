@@ -5,7 +5,7 @@ import { iconFontFile } from './scripts/vite-icon-font.ts'
 import { cspHashes } from './scripts/vite-csp.ts'
 import { fileURLToPath, URL } from 'node:url'
 
-export default defineConfig({
+export default defineConfig(({ isSsrBuild }) => ({
   plugins: [vue(), iconFontFile(fileURLToPath(new URL('./node_modules/.lumeno', import.meta.url))), asyncStylesheets(), cspHashes()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -21,7 +21,11 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     manifest: true,
+    // The server-side bundle needs no copy of the public pictures.
+    copyPublicDir: !isSsrBuild,
   },
+  // The server-side bundle carries its libraries, Vant's style imports included.
+  ssr: { noExternal: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -31,4 +35,4 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },
-})
+}))

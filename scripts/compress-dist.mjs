@@ -9,7 +9,10 @@ const compressible = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/
 function walk(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name)
-    if (statSync(path).isDirectory()) walk(path)
+    if (statSync(path).isDirectory()) {
+      // Dot folders (the build manifests, the server-side bundle) are never sent.
+      if (!name.startsWith('.')) walk(path)
+    }
     else if (compressible.test(name)) {
       const body = readFileSync(path)
       if (body.length < 512) continue

@@ -22,6 +22,7 @@ import { fail } from './lib/reply.ts'
 import { putSetting, settingValue } from './lib/options.ts'
 import { modules } from './modules/index.ts'
 import { cspDirectives, documentHashes, type CspHashes } from './lib/csp.ts'
+import { appDocument } from './document.ts'
 
 export interface ServerOptions {
   settings: Settings
@@ -202,19 +203,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: dist,
       prefix: '/',
       preCompressed: true,
-      index: ['index.html'],
+      index: false,
       setHeaders: (res, path) => {
         res.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }
 
+  const document = hasApp ? appDocument(app, dist) : null
+  if (document) app.get('/', (req, reply) => document(req, reply))
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (hasApp && req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
+    if (document && req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
       // History fallback: deep links and the WeChat landing page load the app.
-      reply.header('Cache-Control', 'no-cache')
-      return reply.sendFile('index.html', dist)
+      return document(req, reply)
     }
     return reply.status(404).send(fail('接口不存在'))
   })

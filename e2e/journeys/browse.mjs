@@ -40,7 +40,10 @@ export default async function ({ page, server }) {
   // The feed loads: page 1 of all articles.
   await page.goto('/')
   await page.locator(`${HOME} [data-archive-row]`).first().waitFor()
-  assert.deepEqual(sent[0], { page: '1', channel: '-1', model: '1' })
+  // Asked for by the app, or by the server that drew the first screen and handed the reply over.
+  const given = await page.evaluate(() => Object.keys(JSON.parse(document.getElementById('lumeno-replies')?.textContent || '{}')))
+  const first = given.find((key) => key.includes(ARCHIVES))
+  assert.deepEqual(first ? Object.fromEntries(new URL(first.slice(4), server.url).searchParams) : sent[0], { page: '1', channel: '-1', model: '1' })
   const expected = (await get(ARCHIVES, { page: 1, channel: -1, model: 1 })).archivesList.map((a) => a.title)
   assert.deepEqual(await rowTitles(page, HOME), expected)
 

@@ -9,6 +9,8 @@ import { refreshConfig } from './config'
 import { setTabbar } from './util'
 import { appState } from './state'
 import { forgetCopiesOnSignOut } from './storedCopies'
+import { isRecord, pick } from './read'
+import { tabBarState } from '@/platform/tabBar'
 import { onAppShow, onAppHide, startAppLifecycle } from '@/platform/appLifecycle'
 import { bindSystemBar } from '@/platform/systemBar'
 import { browserHistory, hideBootShell, startAddress } from '@/platform/bootShell'
@@ -17,13 +19,18 @@ export function boot(target: string | Element = '#app') {
   const pages = createRouter(browserHistory())
   bindSystemBar(() => pages.current())
   restoreState()
-  setTabbar(appState.tabbar)
+  // The tab bar shows the configured pictures at once when a configuration is stored, and
+  // otherwise waits for the first refresh: the default pictures would only be replaced.
+  const storedTabbar = pick(appState.config, 'tabbar')
+  if (isRecord(storedTabbar)) setTabbar(storedTabbar)
   forgetCopiesOnSignOut()
 
   const app = createApp(App, { pages })
   let shownBefore = false
   onAppShow(() => {
-    void refreshConfig(api)
+    void refreshConfig(api).finally(() => {
+      if (!tabBarState.items.length) setTabbar(appState.tabbar)
+    })
     // The first show comes with the entry page, which has just been shown.
     if (shownBefore) pages.appShown()
     shownBefore = true

@@ -1,13 +1,13 @@
-// The configuration refresh on every show event: theme digest, configuration, tab bar icons.
-import SparkMD5 from 'spark-md5'
+// The configuration refresh on every show event: theme key, configuration, tab bar icons.
 import { appState, set } from './state'
 import { setTabbar, image_cache } from './util'
 import { isOk } from './apiClient'
 import { asRecord, asRecordList, asText, isRecord, pick } from './read'
 import type { Api } from './catalogue'
 
+/** The theme as text: two themes are the same when their texts are (no digest needed). */
 export function themeKey(theme: unknown): string {
-  return SparkMD5.hash(JSON.stringify(theme ?? null))
+  return JSON.stringify(theme ?? null)
 }
 
 export async function applyTabbar(configured: unknown, cache: (url: string) => Promise<string> = image_cache): Promise<void> {

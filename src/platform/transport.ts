@@ -148,8 +148,35 @@ export function setTransport(next: Transport): void {
   current = next
 }
 
+let inFlight = 0
+let idleWaiters: Array<() => void> = []
+
+function counted<T>(run: () => Promise<T>): Promise<T> {
+  inFlight++
+  return run().finally(() => {
+    inFlight--
+    // A reply often leads straight to the next request: look again once its handlers have run.
+    if (inFlight === 0) setTimeout(settleIdle, 0)
+  })
+}
+
+function settleIdle() {
+  if (inFlight > 0) return
+  const waiting = idleWaiters
+  idleWaiters = []
+  waiting.forEach(resolve => resolve())
+}
+
+/** Resolves once no request is under way (and none followed from the last reply). */
+export function whenIdle(): Promise<void> {
+  return new Promise(resolve => {
+    idleWaiters.push(resolve)
+    if (inFlight === 0) setTimeout(settleIdle, 0)
+  })
+}
+
 export const transport: Transport = {
-  request: req => current.request(req),
-  upload: req => current.upload(req),
-  download: req => current.download(req),
+  request: req => counted(() => current.request(req)),
+  upload: req => counted(() => current.upload(req)),
+  download: req => counted(() => current.download(req)),
 }

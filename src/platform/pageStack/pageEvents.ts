@@ -1,9 +1,19 @@
 // Page events for page code. Each composable registers on the page that the calling component
 // belongs to; components inside a page get that page's events too.
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, onServerPrefetch, type InjectionKey } from 'vue'
 import type { HookFn, PageContext, PageHook, Query } from './types'
+import { whenIdle } from '../transport'
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+let onServer = false
+/**
+ * Drawing pages on the server: a page's load handlers run before it is drawn, and the drawing
+ * waits for the requests they make, so that the page is drawn with its first replies.
+ */
+export function renderOnServer(on: boolean): void {
+  onServer = on
+}
 
 export function usePageContext(): PageContext | undefined {
   return getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
@@ -14,6 +24,13 @@ function register<A>(hook: PageHook, fn: (arg: A) => unknown): void {
   if (!ctx) return
   const list = ctx.hooks[hook]
   const handler = fn as HookFn
+  if (onServer) {
+    if (hook === 'load') onServerPrefetch(async () => {
+      await handler({ ...ctx.query })
+      await whenIdle()
+    })
+    return
+  }
   list.push(handler)
   // A component that leaves the page before the page closes takes its handlers with it.
   onBeforeUnmount(() => {

@@ -165,13 +165,23 @@ describe('page stack', () => {
     expect(history.entries.map(e => e.url)).toEqual(['/home', '/c'])
   })
 
-  it('a page path opened directly opens that page with its query, above the home tab', async () => {
-    const { pages, paths, wait } = await setup({ pathname: '/b', search: '?name=%E5%AE%89%E5%85%A8' })
+  it('a page path opened directly opens that page with its query, above a home tab mounted only when gone back to', async () => {
+    const { pages, paths, wrapper, history, wait } = await setup({ pathname: '/b', search: '?name=%E5%AE%89%E5%85%A8' })
     expect(paths()).toEqual(['/home', '/b'])
     expect(pages.top.value?.query).toEqual({ name: '安全' })
+    expect(wrapper.find('[data-page="/home"]').exists()).toBe(false)
+    expect(log).toEqual(['b load {"name":"安全"}', 'b show'])
+    // Another page on top and back down to the deep-linked one: the home still waits.
+    await pages.push('/c')
     await pages.back()
     await wait()
+    expect(wrapper.find('[data-page="/home"]').exists()).toBe(false)
+    log.length = 0
+    history.userBack()
+    await wait()
     expect(paths()).toEqual(['/home'])
+    expect(wrapper.find('[data-page="/home"] .count').text()).toBe('home:0')
+    expect(log).toEqual(['b hide', 'b unload', 'home load {}', 'home show'])
   })
 
   it('an unknown path opens nothing and runs no guard', async () => {

@@ -91,8 +91,11 @@ export function createPageStack(options: PageStackOptions) {
     }
   }
   const pendingShow = new WeakSet<PageContext>()
+  /** Entries on the stack that are not rendered until first shown (the home below a deep link). */
+  const unborn = shallowReactive(new Set<PageEntry>())
   function show(entry: PageEntry | undefined) {
     if (!entry) return
+    unborn.delete(entry)
     if (entry.ctx.loaded) fire(entry, 'show')
     else pendingShow.add(entry.ctx)
   }
@@ -180,10 +183,11 @@ export function createPageStack(options: PageStackOptions) {
   }
 
   /** A tab page lives once; the query it was first opened with is its load query. */
-  async function tabEntry(def: PageDef, query: Query = {}): Promise<PageEntry> {
+  async function tabEntry(def: PageDef, query: Query = {}, untilShown = false): Promise<PageEntry> {
     const alive = tabs.get(def.path)
     if (alive) return alive
     const entry = await makeEntry(def, query, false)
+    if (untilShown) unborn.add(entry)
     tabs.set(def.path, entry)
     return entry
   }
@@ -284,7 +288,10 @@ export function createPageStack(options: PageStackOptions) {
     }
   }
 
-  /** Opens the page named by the address (deep link); a non-tab page sits above the home tab. */
+  /**
+   * Opens the page named by the address (deep link); a non-tab page sits above the home tab,
+   * which is mounted only when the user first goes back to it.
+   */
   async function start(location: { pathname: string; search: string } = { pathname: options.home, search: '' }) {
     options.eventTarget?.addEventListener('popstate', onPopState as EventListener)
     const query = parseQueryText(location.search, true)
@@ -299,7 +306,7 @@ export function createPageStack(options: PageStackOptions) {
         return
       }
       options.beforeChange?.(null, { path: def.path, query })
-      const base = await tabEntry(home)
+      const base = await tabEntry(home, {}, true)
       const entry = await makeEntry(def, def === home ? {} : query, false)
       stack.splice(0, stack.length, base, entry)
       histReplace(base, 0)
@@ -328,8 +335,8 @@ export function createPageStack(options: PageStackOptions) {
 
   /** The pages to render: alive tab pages, then the stack above them. */
   const rendered = computed<PageEntry[]>(() => {
-    const list = [...tabs.values()]
-    for (const entry of stack) if (!list.includes(entry)) list.push(entry)
+    const list = [...tabs.values()].filter(entry => !unborn.has(entry))
+    for (const entry of stack) if (!list.includes(entry) && !unborn.has(entry)) list.push(entry)
     return list
   })
 

@@ -42,11 +42,20 @@ function cleanStyle(style: string): string {
     .join('; ')
 }
 
+type DomWindow = Parameters<typeof DOMPurify>[0]
+let domWindow: DomWindow | undefined
+/** The document model the sanitiser parses with; outside a browser one must be given. */
+export function setSanitizerWindow(win: DomWindow | undefined): void {
+  domWindow = win
+}
+
 export function sanitizeHtml(html: string, options: { base?: string; tagStyles?: TagStyles } = {}): string {
   if (typeof html !== 'string' || !html) return ''
   const base = options.base ?? ''
   const tagStyles = options.tagStyles ?? {}
-  const purifier = DOMPurify(window)
+  const win = domWindow ?? (globalThis.window as unknown as DomWindow | undefined)
+  if (!win) return ''
+  const purifier = DOMPurify(win)
   purifier.addHook('afterSanitizeAttributes', node => {
     const el = node as Element
     for (const attr of URL_ATTRS) {

@@ -1,0 +1,98 @@
+// The first screen drawn by the server: the home feed and an article opened by its address come
+// as finished pages, then the live app takes over and everything works as usual (a tapped row,
+// sign-in, going back), with no uncaught error and nothing refused by the page's policy.
+import assert from 'node:assert/strict'
+
+export const name = 'drawn first screen: home and an article become live; tap a row, sign in, go back'
+
+const HOME = '[data-page="/pages/index/index"]'
+const DETAIL = '[data-page="/pages/article/detail"]'
+const MOBILE = '13800000001' // the demo parent
+
+/** Inline scripts that run: the drawn document may carry only those of the plain one. */
+function runningInlineScripts(html) {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/g)]
+    .filter((m) => !/type="application\/json"/.test(m[1]))
+    .map((m) => m[2])
+}
+
+async function liveApp(page) {
+  await page.locator('#boot-shell').waitFor({ state: 'detached' })
+}
+
+/** @param {{ page: import('playwright-core').Page, server: { url: string, dataDir: string }, outbox: typeof import('../lib/outbox.mjs') }} t */
+export default async function ({ page, server, outbox }) {
+  const errors = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(m.text())
+  })
+  await page.addInitScript(() => {
+    window.__refused = []
+    document.addEventListener('securitypolicyviolation', (e) => window.__refused.push(`${e.violatedDirective} ${e.blockedURI}`))
+  })
+
+  // The documents: drawn with rows and their replies, running no script the plain one lacks.
+  const plain = await (await fetch(`${server.url}/pages/my/my`)).text()
+  assert.doesNotMatch(plain, /<div id="boot-shell" data-drawn/, 'the personal centre is not drawn on the server')
+  const drawn = await (await fetch(`${server.url}/`)).text()
+  assert.match(drawn, /<div id="boot-shell" data-drawn/)
+  assert.match(drawn, /data-archive-row/)
+  assert.match(drawn, /<script type="application\/json" id="lumeno-replies">/)
+  const allowed = new Set(runningInlineScripts(plain))
+  for (const code of runningInlineScripts(drawn)) assert.ok(allowed.has(code), `an inline script of its own: ${code.slice(0, 80)}`)
+
+  // Home: the live page takes the drawn one's place without asking for the feed again.
+  const feedAsked = []
+  page.on('request', (r) => {
+    if (r.url().includes('/addons/cms/api.archives/index')) feedAsked.push(r.url())
+  })
+  await page.goto('/')
+  await liveApp(page)
+  const row = page.locator(`${HOME} [data-archive-row]`).first()
+  await row.waitFor()
+  assert.deepEqual(feedAsked, [])
+  const title = (await row.locator('h3').textContent()).trim()
+
+  // Tap a row: its article; back: the home as it was.
+  await row.click()
+  await page.waitForURL((u) => u.pathname === '/pages/article/detail')
+  await page.locator(`${DETAIL} [data-archive-title]`, { hasText: title }).waitFor()
+  const address = new URL(page.url())
+  await page.goBack()
+  await page.waitForURL((u) => u.pathname === '/' || u.pathname === '/pages/index/index')
+  await page.locator(`${HOME} [data-archive-row]`).first().waitFor()
+
+  // The article opened by its address: drawn, then live; the home is made only when gone back to.
+  await page.goto(address.pathname + address.search)
+  await liveApp(page)
+  await page.locator(`${DETAIL} [data-archive-title]`, { hasText: title }).waitFor()
+  assert.equal(await page.locator(HOME).count(), 0)
+
+  // Sign in from the comments by code, and come back to the article.
+  await page.locator(`${DETAIL} button`, { hasText: '立即登录' }).first().click()
+  await page.waitForURL((u) => u.pathname === '/pages/login/mobilelogin')
+  const login = '[data-page="/pages/login/mobilelogin"]'
+  await page.locator(`${login} input[name="mobile"]`).fill(MOBILE)
+  await page.locator(`${login} .vel-code-button`).click()
+  const code = await outbox.waitForCode(server.dataDir, MOBILE, 'mobilelogin')
+  await page.locator(`${login} input[name="captcha"]`).fill(code)
+  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, { timeout: 5000 }).catch(() => {})
+  await page.locator(`${login} .sign-submit button`).click()
+  await page.waitForURL((u) => u.pathname === '/pages/article/detail')
+  await page.locator(`${DETAIL} .vel-comment__send`).waitFor()
+
+  // Signed in, the same address again: drawn for a visitor, live for the member.
+  await page.reload()
+  await liveApp(page)
+  await page.locator(`${DETAIL} .vel-comment__send`).waitFor()
+
+  // Back from the deep-linked article: the home, made now, live and whole.
+  await page.locator(`${DETAIL} .vel-navbar__back`).click()
+  await page.waitForURL((u) => u.pathname === '/pages/index/index' || u.pathname === '/')
+  await page.locator(`${HOME} [data-archive-row]`).first().waitFor()
+  await page.locator('nav[role="tablist"] [role="tab"]').first().waitFor()
+
+  assert.deepEqual(await page.evaluate(() => window.__refused), [])
+  assert.deepEqual(errors, [])
+}

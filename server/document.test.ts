@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { testServer, type TestServer } from './test/helpers.ts'
+import { assemble, jsonForScript } from './document.ts'
+
+const TEMPLATE = `<!doctype html><html><head><meta charset="UTF-8" /><script>early()</script>
+<link rel="preload" as="style" crossorigin href="/assets/index-1.css" onload="x" data-app-style>
+<script type="module" crossorigin src="/assets/index-1.js"></script></head>
+<body><!--boot-shell--><div id="boot-shell" aria-hidden="true"><div class="bar">Lumeno</div></div><!--/boot-shell--><div id="app"></div></body></html>`
+
+const FILES = {
+  'index.html': { file: 'assets/index-1.js', css: ['assets/index-1.css'], imports: [] },
+  'src/pages/article/detail.vue': { file: 'assets/detail-1.js', imports: ['_velArchiveDetail.js', 'index.html'] },
+  '_velArchiveDetail.js': { file: 'assets/velArchiveDetail-1.js', css: ['assets/velArchiveDetail-1.css', 'assets/button-1.css'], imports: ['_button.js'] },
+  '_button.js': { file: 'assets/button-1.js' },
+  'src/pages/my/my.vue': { file: 'assets/my-1.js', css: ['assets/my-1.css'] },
+}
+
+describe('the drawn document', () => {
+  it('puts the screen in place of the shell, the replies first in the head, and what the drawn modules need', () => {
+    const replies = { 'GET /a': { status: 200, headers: {}, text: '{"t":"</script><script>alert(1)</script>"}' } }
+    const html = assemble(TEMPLATE, { html: '<div class="page-stack">drawn</div>', replies, modules: ['src/pages/article/detail.vue', 'src/components/velArchiveDetail/velArchiveDetail.vue'] }, FILES)!
+    expect(html).toContain('<div id="boot-shell" data-drawn inert aria-hidden="true"><div class="page-stack">drawn</div></div><div id="app">')
+    expect(html).not.toContain('class="bar"')
+    // The replies come before the early script that reads them, and cannot end their element.
+    expect(html.indexOf('id="lumeno-replies"')).toBeLessThan(html.indexOf('early()'))
+    expect(html.match(/<\/script>/g)).toHaveLength(3)
+    const island = /<script type="application\/json" id="lumeno-replies">(.*?)<\/script>/.exec(html)![1]
+    expect(JSON.parse(island)).toEqual(replies)
+    // The app's stylesheets hold back the paint; the drawn page's chunks come along.
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/index-1.css">')
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/velArchiveDetail-1.css">')
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/button-1.css">')
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/detail-1.js">')
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/button-1.js">')
+    expect(html).not.toContain('my-1')
+    expect(html).not.toContain('modulepreload" crossorigin href="/assets/index-1.js"')
+  })
+
+  it('gives up on a template without the shell marks', () => {
+    expect(assemble('<html><head></head><body></body></html>', { html: 'x', replies: {}, modules: [] }, {})).toBeNull()
+  })
+
+  it('writes JSON that a script element cannot be ended by', () => {
+    expect(jsonForScript({ a: '</script>\u2028' })).toBe('{"a":"\\u003c/script>\\u2028"}')
+  })
+})
+
+/** A built app in a folder of its own, with a stand-in server-side bundle. */
+function distWith(bundle: string | null) {
+  const dist = mkdtempSync(join(tmpdir(), 'lumeno-doc-'))
+  writeFileSync(join(dist, 'index.html'), TEMPLATE)
+  if (bundle !== null) {
+    mkdirSync(join(dist, '.ssr'))
+    mkdirSync(join(dist, '.vite'))
+    writeFileSync(join(dist, '.ssr', 'entry-server.js'), bundle)
+    writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(FILES))
+  }
+  return dist
+}
+
+const DRAWS = `
+export const apiBase = __BASE__
+export const drawsPage = (p) => p === '/' || p === '/pages/article/detail'
+export async function render({ pathname, search, request }) {
+  if (search.includes('fail')) throw new Error('drawing broke')
+  const reply = await request({ url: '/addons/cms/api.archives/detail?id=1&diyname=', method: 'GET', headers: { token: '', sid: 's', uid: '0' } })
+  return { html: '<p id="drawn">' + pathname + ' ' + JSON.parse(reply.text).code + '</p>', replies: { 'GET /x': reply }, modules: ['src/pages/article/detail.vue'] }
+}`
+
+describe('the app document as served', () => {
+  let s: TestServer | undefined
+  afterEach(async () => {
+    await s?.close()
+    s = undefined
+    vi.restoreAllMocks()
+  })
+
+  async function serve(bundle: string | null) {
+    s = await testServer({ settings: { distDir: distWith(bundle) } })
+    return (url: string) => s!.app.inject({ method: 'GET', url })
+  }
+
+  it('draws the pages the bundle draws with this server\'s replies, and sends the plain document for the others', async () => {
+    const get = await serve(DRAWS.replace('__BASE__', "''"))
+    for (const url of ['/', '/pages/article/detail?id=1']) {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toMatch(/<p id="drawn">\/[^ ]* 1<\/p>/)
+      expect(res.body).toContain('<link rel="modulepreload" crossorigin href="/assets/detail-1.js">')
+    }
+    const plain = await get('/pages/my/my')
+    expect(plain.body).toBe(TEMPLATE)
+  })
+
+  it.each([
+    ['no server-side bundle in the build', null, ''],
+    ['a build for another content server', DRAWS.replace('__BASE__', "'https://cms.example.org'"), ''],
+    ['a drawing that fails', DRAWS.replace('__BASE__', "''"), '?fail=1'],
+    ['a bundle that cannot load', 'export const apiBase = ; broken', ''],
+  ])('%s: the plain document', async (_label, bundle, search) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const get = await serve(bundle)
+    const res = await get(`/pages/article/detail${search || '?id=1'}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(TEMPLATE)
+    const failed = search === '?fail=1' || bundle?.includes('broken')
+    expect(logged.mock.calls.length > 0).toBe(Boolean(failed))
+  })
+})

@@ -1,0 +1,157 @@
+// The app's document. For a page a signed-out visitor sees in full (the home feed, an archive's
+// detail), the first screen is drawn here from the app's own components (the server-side bundle
+// of the build, dist/.ssr) with the replies it was drawn from handed over as data, so that the
+// app shows at once and does not ask again. Any other page, a build for another content server,
+// a build without that bundle, or a drawing that fails or takes too long: the plain document.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+interface Given {
+  status: number
+  headers: Record<string, string>
+  text: string
+}
+
+interface RenderOutput {
+  html: string
+  replies: Record<string, Given>
+  modules: string[]
+}
+
+interface ServerBundle {
+  apiBase: string
+  drawsPage(pathname: string): boolean
+  render(input: {
+    pathname: string
+    search: string
+    request: (req: { url: string; method: string; headers?: Record<string, string> }) => Promise<Given | null>
+    window: unknown
+  }): Promise<RenderOutput>
+}
+
+interface Drawer {
+  bundle: ServerBundle
+  window: unknown
+  /** Chunks by source module, from the build's manifest. */
+  files: Record<string, ManifestChunk>
+}
+
+/** Longest a drawing may take before the plain document goes instead. */
+const RENDER_TIMEOUT_MS = 3000
+
+/** JSON that cannot end the script element it sits in. */
+export function jsonForScript(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+}
+
+const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/** A chunk of the build's manifest: its file, stylesheets and the chunks it imports. */
+export interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+}
+
+/** The chunks and stylesheets the drawn modules need, beyond what the document already names. */
+export function assetsFor(modules: string[], manifest: Record<string, ManifestChunk>, template: string): { css: string[]; js: string[] } {
+  const css = new Set<string>()
+  const js = new Set<string>()
+  const seen = new Set<string>()
+  const named = (file: string) => template.includes(`"/${file}"`)
+  const walk = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    if (!named(chunk.file)) js.add(`/${chunk.file}`)
+    for (const file of chunk.css ?? []) if (!named(file)) css.add(`/${file}`)
+    for (const dep of chunk.imports ?? []) walk(dep)
+  }
+  for (const id of modules) walk(id)
+  return { css: [...css], js: [...js] }
+}
+
+/** The plain document with the drawn first screen, its replies and what it needs put in. */
+export function assemble(template: string, out: RenderOutput, files: Record<string, ManifestChunk>): string | null {
+  const start = template.indexOf('<!--boot-shell-->')
+  const end = template.indexOf('<!--/boot-shell-->')
+  const head = template.indexOf('<head>')
+  if (start < 0 || end < start || head < 0) return null
+  const { css, js } = assetsFor(out.modules, files, template)
+  // The app's own stylesheets hold back the first paint here: the screen is drawn with them.
+  const own = [...template.matchAll(/<link rel="preload" as="style"[^>]*? href="([^"]+)"/g)].map(m => m[1])
+  const links = [
+    ...[...own, ...css].map(href => `<link rel="stylesheet" crossorigin href="${escapeAttr(href)}">`),
+    ...js.map(href => `<link rel="modulepreload" crossorigin href="${escapeAttr(href)}">`),
+  ].join('')
+  const island = `<script type="application/json" id="lumeno-replies">${jsonForScript(out.replies)}</script>`
+  // Taps and assistive technology pass the drawn screen by until the live page takes its place.
+  const shell = `<div id="boot-shell" data-drawn inert aria-hidden="true">${out.html}</div>`
+  const withShell = template.slice(0, start) + shell + template.slice(end + '<!--/boot-shell-->'.length)
+  const at = withShell.indexOf('<head>') + '<head>'.length
+  const withIsland = withShell.slice(0, at) + island + withShell.slice(at)
+  return withIsland.replace('</head>', `${links}</head>`)
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_ok, fail) => {
+    timer = setTimeout(() => fail(new Error(`drawing took longer than ${ms} ms`)), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
+/** Sends the app's document for `/` and the page addresses. */
+export function appDocument(app: FastifyInstance, dist: string) {
+  const templateFile = join(dist, 'index.html')
+  const template = readFileSync(templateFile, 'utf8')
+  const report = (message: string, error: unknown) => {
+    if (app.log.level && app.log.level !== 'silent') app.log.error({ err: error }, message)
+    else console.error(`${message}:`, error)
+  }
+
+  let drawer: Promise<Drawer | null> | null = null
+  async function loadDrawer(): Promise<Drawer | null> {
+    const entry = join(dist, '.ssr', 'entry-server.js')
+    const manifest = join(dist, '.vite', 'manifest.json')
+    if (!existsSync(entry) || !existsSync(manifest)) return null
+    const bundle = (await import(pathToFileURL(entry).href)) as ServerBundle
+    // A build for another content server: this server's replies are not the app's.
+    if (bundle.apiBase) return null
+    const { JSDOM } = await import('jsdom')
+    return { bundle, window: new JSDOM('').window, files: JSON.parse(readFileSync(manifest, 'utf8')) }
+  }
+
+  async function draw(req: FastifyRequest): Promise<string | null> {
+    drawer ??= loadDrawer().catch(error => {
+      report('the server-side bundle could not be loaded', error)
+      return null
+    })
+    const d = await drawer
+    const url = new URL(req.url, 'http://document')
+    if (!d || !d.bundle.drawsPage(url.pathname)) return null
+    const request = async (r: { url: string; method: string; headers?: Record<string, string> }): Promise<Given | null> => {
+      // The app's own requests, answered by this server in-process, counted as the visitor's.
+      const res = await app.inject({ method: 'GET', url: r.url, headers: r.headers, remoteAddress: req.ip })
+      const headers: Record<string, string> = {}
+      for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers[k.toLowerCase()] = v
+      return { status: res.statusCode, headers, text: res.payload }
+    }
+    const out = await withTimeout(d.bundle.render({ pathname: url.pathname, search: url.search, request, window: d.window }), RENDER_TIMEOUT_MS)
+    return assemble(template, out, d.files)
+  }
+
+  return async function send(req: FastifyRequest, reply: FastifyReply) {
+    reply.header('Cache-Control', 'no-cache')
+    let html: string | null = null
+    try {
+      html = await draw(req)
+    } catch (error) {
+      report(`drawing ${req.url} on the server failed; the plain document went instead`, error)
+    }
+    if (html === null) return reply.sendFile('index.html', dist)
+    return reply.type('text/html; charset=utf-8').send(html)
+  }
+}

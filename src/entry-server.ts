@@ -1,0 +1,117 @@
+// The first screen drawn on the server: the same shell and pages as in the browser, opened at the
+// requested address and drawn once the page's first replies are in. The replies come back too,
+// so that the document can hand them to the app, which then does not ask again.
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import App from './App.vue'
+import { createRouter } from './app/router'
+import { resetState } from './app/state'
+import { refreshConfig } from './app/config'
+import { api } from './app/api'
+import { setTransport, type HttpReply, type HttpRequest, type TransferFailure, type Transport } from './platform/transport'
+import { memoryStore, setStorageBackend } from './platform/storage'
+import { renderOnServer } from './platform/pageStack'
+import { setSanitizerWindow } from './platform/richText/sanitize'
+import { setFeedback } from './platform/feedback'
+import { PAGE_REGISTRY } from './app/registry'
+
+/** A reply as the document hands it over: what the app's early replies hold. */
+export interface GivenReply {
+  status: number
+  headers: Record<string, string>
+  text: string
+}
+
+export interface RenderInput {
+  pathname: string
+  search: string
+  /** Sends one request of the app to the content server, as a signed-out visitor. */
+  request: (req: HttpRequest) => Promise<{ status: number; headers: Record<string, string>; text: string } | null>
+  /** The document model the rich-text sanitiser parses with. */
+  window: Parameters<typeof setSanitizerWindow>[0]
+}
+
+export interface RenderOutput {
+  html: string
+  /** Replies by "GET address", as the app would ask for them. */
+  replies: Record<string, GivenReply>
+  /** Source modules drawn, for the stylesheets and scripts they need. */
+  modules: string[]
+}
+
+/** The content server the app was built for; '' is the serving origin. */
+export const apiBase = (import.meta.env.VITE_API_BASE ?? '').replace(/\/+$/, '')
+
+/** Pages drawn on the server: those a signed-out visitor sees in full. */
+export const DRAWN_PAGES = new Set(['/pages/index/index', '/pages/article/detail', '/pages/video/detail', '/pages/activity/detail'])
+
+export function drawsPage(pathname: string): boolean {
+  const path = pathname === '/' || pathname === '/index.html' ? '/pages/index/index' : pathname.replace(/\/+$/, '')
+  return DRAWN_PAGES.has(path) && PAGE_REGISTRY.some(p => p.path === path && !p.auth)
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** Form tokens belong to the visitor's own session: none is handed over. */
+function withoutFormToken(text: string): string {
+  const body = parseBody(text)
+  if (body && typeof body === 'object' && 'data' in body) {
+    const data = (body as { data?: unknown }).data
+    if (data && typeof data === 'object' && '__token__' in data) {
+      ;(data as Record<string, unknown>).__token__ = ''
+      return JSON.stringify(body)
+    }
+  }
+  return text
+}
+
+function recordingTransport(input: RenderInput, replies: Record<string, GivenReply>): Transport {
+  const refuse = async (): Promise<TransferFailure> => ({ ok: false, error: 'not on the server' })
+  return {
+    async request(req): Promise<HttpReply | TransferFailure> {
+      if (req.method !== 'GET') return refuse()
+      const reply = await input.request(req)
+      if (!reply) return { ok: false, error: 'no reply' }
+      const headers = Object.fromEntries(Object.entries(reply.headers).filter(([k]) => k.toLowerCase() !== '__token__'))
+      const text = withoutFormToken(reply.text)
+      replies[`GET ${req.url}`] = { status: reply.status, headers, text }
+      return { ok: true, status: reply.status, headers, body: parseBody(text) }
+    },
+    upload: refuse,
+    download: refuse,
+  }
+}
+
+let queue: Promise<unknown> = Promise.resolve()
+
+/** Draws one address. Renders run one at a time: the app's state is one shared record. */
+export function render(input: RenderInput): Promise<RenderOutput> {
+  const run = async (): Promise<RenderOutput> => {
+    const replies: Record<string, GivenReply> = {}
+    setStorageBackend(memoryStore())
+    resetState()
+    setTransport(recordingTransport(input, replies))
+    setSanitizerWindow(input.window)
+    renderOnServer(true)
+    setFeedback({ toast() {}, showLoading() {}, hideLoading() {}, modal: async () => ({ confirm: false, cancel: true }) })
+    // The configuration first, as at start; tab bar pictures keep their addresses.
+    await refreshConfig(api, async url => url)
+    const pages = createRouter({ history: null })
+    const pathname = input.pathname === '/' || input.pathname === '/index.html' ? '/pages/index/index' : input.pathname
+    await pages.start({ pathname, search: input.search })
+    const app = createSSRApp(App, { pages })
+    app.config.warnHandler = () => undefined
+    const ctx: { modules?: Set<string> } = {}
+    const html = await renderToString(app, ctx)
+    return { html, replies, modules: [...(ctx.modules ?? [])] }
+  }
+  const next = queue.then(run, run)
+  queue = next.catch(() => undefined)
+  return next
+}
