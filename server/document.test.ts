@@ -22,8 +22,8 @@ const FILES = {
 describe('the drawn document', () => {
   it('puts the screen in place of the shell, the replies first in the head, and what the drawn modules need', () => {
     const replies = { 'GET /a': { status: 200, headers: {}, text: '{"t":"</script><script>alert(1)</script>"}' } }
-    const html = assemble(TEMPLATE, { html: '<div class="page-stack">drawn</div>', replies, modules: ['src/pages/article/detail.vue', 'src/components/velArchiveDetail/velArchiveDetail.vue'] }, FILES)!
-    expect(html).toContain('<div id="boot-shell" data-drawn inert aria-hidden="true"><div class="page-stack">drawn</div></div><div id="app">')
+    const html = assemble(TEMPLATE, { html: '<div class="page-stack"><section data-page="/pages/article/detail">drawn</section></div>', replies, modules: ['src/pages/article/detail.vue', 'src/components/velArchiveDetail/velArchiveDetail.vue'] }, FILES)!
+    expect(html).toContain('<div id="boot-shell" data-drawn inert aria-hidden="true"><div class="page-stack"><section data-drawn-page="/pages/article/detail">drawn</section></div></div><div id="app">')
     expect(html).not.toContain('class="bar"')
     // The replies come before the early script that reads them, and cannot end their element.
     expect(html.indexOf('id="lumeno-replies"')).toBeLessThan(html.indexOf('early()'))

@@ -88,7 +88,9 @@ export function assemble(template: string, out: RenderOutput, files: Record<stri
   ].join('')
   const island = `<script type="application/json" id="lumeno-replies">${jsonForScript(out.replies)}</script>`
   // Taps and assistive technology pass the drawn screen by until the live page takes its place.
-  const shell = `<div id="boot-shell" data-drawn inert aria-hidden="true">${out.html}</div>`
+  // The drawn copy does not pass for the live page: its page hosts are named apart.
+  const drawn = out.html.replace(/ data-page="/g, ' data-drawn-page="')
+  const shell = `<div id="boot-shell" data-drawn inert aria-hidden="true">${drawn}</div>`
   const withShell = template.slice(0, start) + shell + template.slice(end + '<!--/boot-shell-->'.length)
   const at = withShell.indexOf('<head>') + '<head>'.length
   const withIsland = withShell.slice(0, at) + island + withShell.slice(at)

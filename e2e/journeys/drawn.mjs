@@ -2,12 +2,14 @@
 // as finished pages, then the live app takes over and everything works as usual (a tapped row,
 // sign-in, going back), with no uncaught error and nothing refused by the page's policy.
 import assert from 'node:assert/strict'
+import { DEMO_PASSWORD } from '../lib/api.mjs'
+import { fill, tap, waitForPage } from '../lib/login.mjs'
 
 export const name = 'drawn first screen: home and an article become live; tap a row, sign in, go back'
 
 const HOME = '[data-page="/pages/index/index"]'
 const DETAIL = '[data-page="/pages/article/detail"]'
-const MOBILE = '13800000001' // the demo parent
+const LOGIN = '/pages/login/login'
 
 /** Inline scripts that run: the drawn document may carry only those of the plain one. */
 function runningInlineScripts(html) {
@@ -20,8 +22,8 @@ async function liveApp(page) {
   await page.locator('#boot-shell').waitFor({ state: 'detached' })
 }
 
-/** @param {{ page: import('playwright-core').Page, server: { url: string, dataDir: string }, outbox: typeof import('../lib/outbox.mjs') }} t */
-export default async function ({ page, server, outbox }) {
+/** @param {{ page: import('playwright-core').Page, server: { url: string } }} t */
+export default async function ({ page, server }) {
   const errors = []
   page.on('pageerror', (e) => errors.push(e.message))
   page.on('console', (m) => {
@@ -69,16 +71,13 @@ export default async function ({ page, server, outbox }) {
   await page.locator(`${DETAIL} [data-archive-title]`, { hasText: title }).waitFor()
   assert.equal(await page.locator(HOME).count(), 0)
 
-  // Sign in from the comments by code, and come back to the article.
+  // Sign in from the comments (by password, as the demo student), and come back to the article.
   await page.locator(`${DETAIL} button`, { hasText: '立即登录' }).first().click()
-  await page.waitForURL((u) => u.pathname === '/pages/login/mobilelogin')
-  const login = '[data-page="/pages/login/mobilelogin"]'
-  await page.locator(`${login} input[name="mobile"]`).fill(MOBILE)
-  await page.locator(`${login} .vel-code-button`).click()
-  const code = await outbox.waitForCode(server.dataDir, MOBILE, 'mobilelogin')
-  await page.locator(`${login} input[name="captcha"]`).fill(code)
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, { timeout: 5000 }).catch(() => {})
-  await page.locator(`${login} .sign-submit button`).click()
+  await waitForPage(page, '/pages/login/mobilelogin')
+  await tap(page, '/pages/login/mobilelogin', '账号登录')
+  await waitForPage(page, LOGIN)
+  await fill(page, LOGIN, { account: 'student', password: DEMO_PASSWORD })
+  await tap(page, LOGIN, '登录')
   await page.waitForURL((u) => u.pathname === '/pages/article/detail')
   await page.locator(`${DETAIL} .vel-comment__send`).waitFor()
 
@@ -91,7 +90,7 @@ export default async function ({ page, server, outbox }) {
   await page.locator(`${DETAIL} .vel-navbar__back`).click()
   await page.waitForURL((u) => u.pathname === '/pages/index/index' || u.pathname === '/')
   await page.locator(`${HOME} [data-archive-row]`).first().waitFor()
-  await page.locator('nav[role="tablist"] [role="tab"]').first().waitFor()
+  await page.locator('.tab-bar [role="tab"]').first().waitFor()
 
   assert.deepEqual(await page.evaluate(() => window.__refused), [])
   assert.deepEqual(errors, [])
