@@ -3,9 +3,9 @@
 // strip's data, pull-down and reach-bottom. Each page's differences are its options.
 import { ref, shallowRef, type Ref } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, usePullDown, type Query } from '@/platform/pageStack'
-import { feedback } from '@/platform/feedback'
 import { api } from './api'
-import { isOk, type ApiResponse } from './apiClient'
+import type { ApiResponse } from './apiClient'
+import { ask } from './ask'
 import { usePaging, type Paging } from './paging'
 import { asList, asNumber, asRecordList, asText, isRecord, type Dict } from './read'
 import { readArchive, type Archive } from './models/archive'
@@ -113,13 +113,9 @@ export function useArchiveList(options: ArchiveListOptions = {}): ArchiveList {
   async function loadTabs() {
     const source = options.tabs
     if (!source) return
-    const reply = await source.load({ ...params.value })
-    if (!isOk(reply)) {
-      // Other refusals were shown by the request layer already.
-      if (reply?.code === 0) feedback.toast(asText(reply.msg), 'none')
-      return
-    }
-    const read = asList<unknown>(reply.data)
+    const reply = await ask(source.load({ ...params.value }), { read: d => asList<unknown>(d) })
+    if (!reply.ok) return
+    const read = reply.data
       .map(readTab)
       .filter((t): t is ArchiveTab => t !== null)
     tabs.value = source.all ? [{ id: 0, title: source.all, channels: [] }, ...read] : read

@@ -1,7 +1,7 @@
 // The configuration refresh on every show event: theme key, configuration, tab bar icons.
 import { appState, set } from './state'
 import { setTabbar, image_cache } from './util'
-import { isOk } from './apiClient'
+import { ask } from './ask'
 import { asRecord, asRecordList, asText, isRecord, pick } from './read'
 import type { Api } from './catalogue'
 
@@ -35,9 +35,9 @@ export async function applyTabbar(configured: unknown, cache: (url: string) => P
 }
 
 export async function refreshConfig(api: Pick<Api, 'getConfig'>, cache?: (url: string) => Promise<string>): Promise<void> {
-  const reply = await api.getConfig()
-  if (!isOk(reply)) return
-  const data = asRecord(reply.data)
+  const reply = await ask(api.getConfig(), { read: asRecord, refusal: 'silent' })
+  if (!reply.ok) return
+  const data = reply.data
   const key = themeKey(data.theme)
   if (!appState.theme.key || appState.theme.key !== key) {
     set('theme', { key, value: isRecord(data.theme) ? data.theme : {} })
