@@ -92,12 +92,12 @@ describe('publishing form', () => {
     })
   })
 
-  it('the body is read from the content editor at submit, the stored one when untouched', { timeout: 15000 }, async () => {
+  it('the body is read from the content editor at submit, the stored one when untouched', { timeout: 40000 }, async () => {
     const p = await open({ archives_id: '12' }, t =>
       t.on('getChannelFields', fields({ contributefields: ['content'], values: { content: '<p>第一段</p>' }, archives: { id: 12, title: '旧文' } })).on('archivesPost', ok()),
     )
     // The editing library loads lazily; under a busy test run that can take a while.
-    await vi.waitFor(() => expect(p.el().querySelector('.ql-editor')?.textContent).toBe('第一段'), { timeout: 10000 })
+    await vi.waitFor(() => expect(p.el().querySelector('.ql-editor')?.textContent).toBe('第一段'), { timeout: 30000 })
     await submit(p)
     expect(p.transport.last('archivesPost')?.params.content).toBe('<p>第一段</p>')
   })
