@@ -3,10 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import { asyncStylesheets } from './scripts/vite-async-css.ts'
 import { iconFontFile } from './scripts/vite-icon-font.ts'
 import { cspHashes } from './scripts/vite-csp.ts'
+import { pwa } from './scripts/pwa.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig(({ isSsrBuild }) => ({
-  plugins: [vue(), iconFontFile(fileURLToPath(new URL('./node_modules/.lumeno', import.meta.url))), asyncStylesheets(), cspHashes()],
+  // The service worker belongs to the browser build only.
+  plugins: [vue(), iconFontFile(fileURLToPath(new URL('./node_modules/.lumeno', import.meta.url))), asyncStylesheets(), cspHashes(), ...(isSsrBuild ? [] : [pwa()])],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
