@@ -19,6 +19,8 @@ async function openForm(fields: unknown[], query: Record<string, string> = { diy
     query,
     script: t => t.on('formField', ok({ diyform: FORM, fields })).on('postForm', ok({ id: 9 }, '提交成功')).on('selectpage', { body: { list: [], total: 0 } }),
   })
+  // The form draws once its fields have arrived, which a busy machine may take a moment over.
+  await until(() => expect(page.wrapper.findComponent(DynamicForm).exists()).toBe(true))
   const form = page.wrapper.findComponent(DynamicForm)
   return { page, form, vm: form.vm as unknown as { form: Record<string, unknown>; selectPicker: (m: string, n: string) => void; pickerResult: () => void; calendarResult: (r: Date[]) => void; cityResult: (e: unknown) => void } }
 }
