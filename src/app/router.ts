@@ -45,7 +45,10 @@ function toTarget(target: RouteTarget): Target {
 
 export const router = {
   push: (target: RouteTarget) => stack().push(toTarget(target)),
-  replace: (target: RouteTarget) => stack().replace(toTarget(target)),
+  /** Opens the target in place of the top page, or of the `closing` top pages. */
+  replace: (target: RouteTarget, closing = 1) => stack().replace(toTarget(target), closing),
+  /** The paths on the stack, bottom first. */
+  paths: () => (pages?.stack ?? []).map(e => e.path),
   back: (n = 1) => stack().back(n),
   switchTab: (target: RouteTarget) => stack().switchTab(toTarget(target)),
   /** The page on top and its query. */

@@ -6,6 +6,7 @@ import { api } from '@/app/api'
 import { ask } from '@/app/ask'
 import { asNumber, asRecord } from '@/app/read'
 import { appState } from '@/app/state'
+import { clearDraft, readDraft, saveDraft } from '@/app/unsaved'
 import { readComment, type Comment } from '@/app/models/comment'
 import { readList } from '@/app/models/list'
 
@@ -28,13 +29,26 @@ export function useCommentSection(target: () => CommentTarget) {
   const list = shallowRef<Comment[]>([])
   const sending = ref(false)
 
+  // A comment being written is kept on the device, per archive, until it is sent or emptied.
+  const draftKey = () => {
+    const aid = String(target().aid ?? '')
+    return aid && aid !== '0' ? `comment:${aid}` : ''
+  }
+
   // An emptied text is a new top-level comment again.
   watch(text, value => {
     if (value === '') replyTarget.value = 0
+    const key = draftKey()
+    if (!key) return
+    if (value.trim()) saveDraft(key, { text: value })
+    else clearDraft(key)
   })
 
+  /** The detail reply arrived: its list, and the draft of this archive's comment, if any. */
   function setList(value: unknown) {
     list.value = readList(value, readComment)
+    const draft = readDraft<{ text?: unknown }>(draftKey())
+    if (!text.value && typeof draft?.text === 'string') text.value = draft.text
   }
 
   function reply(comment: Comment) {

@@ -290,3 +290,24 @@ describe('article detail: hostile replies', () => {
     await expectSurvivesHostileReplies(PATH, { query: { id: '7' }, signedIn: true })
   })
 })
+
+describe('article detail: a comment being written', () => {
+  it('is kept on the device until it is sent', async () => {
+    set('token', 'tok')
+    const script = (t: MountedPage['transport']) => t.on('getArchivesDetail', detailReply()).on('goCommentPost', ok({ comment: { id: 90, content: '<p>写好的评论</p>' } }, '发表成功'))
+    const first = await track(mountPage(PATH, { query: { id: '7' }, script }))
+    const box = (p: MountedPage) => p.el().querySelector('.vel-comment__input textarea') as HTMLTextAreaElement
+    box(first).value = '写好的评论'
+    box(first).dispatchEvent(new Event('input'))
+    await settle()
+    first.unmount()
+    const again = await track(mountPage(PATH, { query: { id: '7' }, script }))
+    expect(box(again).value).toBe('写好的评论')
+    ;(again.el().querySelector('.vel-comment__send') as HTMLElement).click()
+    await settle()
+    expect(box(again).value).toBe('')
+    again.unmount()
+    const third = await track(mountPage(PATH, { query: { id: '7' }, script }))
+    expect(box(third).value).toBe('')
+  })
+})

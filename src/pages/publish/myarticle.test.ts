@@ -177,3 +177,21 @@ describe('my articles', () => {
     })
   })
 })
+
+describe('my articles: fresh when shown again', () => {
+  it('reloads page 1 when shown again and on pull-down, replacing the list', async () => {
+    const p = await open(t => t.once('myArchives', page([entry(1)])).once('myArchives', page([entry(2)])).on('myArchives', page([entry(3)])))
+    const before = sent(p).length
+    await p.pages.push('/pages/my/about')
+    await settle()
+    await p.pages.back(1)
+    await settle()
+    expect(sent(p).length).toBe(before + 1)
+    expect(sent(p).at(-1)).toMatchObject({ page: '1' })
+    await p.fire('pullDownRefresh')
+    expect(sent(p).length).toBe(before + 2)
+    expect(p.pages.top.value!.ctx.refreshing.value).toBe(false)
+    expect(p.el().textContent).toContain('文章3')
+    expect(p.el().textContent).not.toContain('文章2')
+  })
+})

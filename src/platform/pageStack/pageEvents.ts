@@ -47,6 +47,21 @@ export const onPullDownRefresh = (fn: () => unknown) => register('pullDownRefres
 export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)
 export const onPageScroll = (fn: (e: { scrollTop: number }) => unknown) => register('pageScroll', fn)
 
+/**
+ * Asked before the caller's page is closed by going back (its bar, the browser, a sign-in
+ * return) or by a tab switch; resolving false keeps the page open. Opening a page on top and the
+ * page's own replace are not asked.
+ */
+export function onBeforeLeave(fn: () => boolean | Promise<boolean>): void {
+  const ctx = usePageContext()
+  if (!ctx) return
+  ctx.leaveGuards.push(fn)
+  onBeforeUnmount(() => {
+    const at = ctx.leaveGuards.indexOf(fn)
+    if (at >= 0) ctx.leaveGuards.splice(at, 1)
+  })
+}
+
 /** Ends the pull-down animation of the page the caller belongs to. */
 export function usePullDown() {
   const ctx = usePageContext()

@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPageStack, type HistoryLike } from './stack'
 import PageStackView from './PageStackView.vue'
-import { onHide, onLoad, onShow, onUnload } from './pageEvents'
+import { onBeforeLeave, onHide, onLoad, onShow, onUnload } from './pageEvents'
 import { settle } from '@/test/mountPage'
 import type { PageDef } from './types'
 
@@ -24,7 +24,18 @@ function page(name: string) {
 }
 
 const def = (path: string, tab = false): PageDef => ({ path, bar: 'own', tab, load: async () => page(path.split('/').pop()!) })
-const PAGES = [def('/home', true), def('/other', true), def('/a'), def('/b'), def('/c')]
+/** A page with unsaved work: it lets itself be closed only when `guarded.allow` says so. */
+const guarded = { allow: false, asked: 0 }
+const guardedPage = defineComponent({
+  setup() {
+    onBeforeLeave(() => {
+      guarded.asked++
+      return guarded.allow
+    })
+    return () => h('p', 'form')
+  },
+})
+const PAGES = [def('/home', true), def('/other', true), def('/a'), def('/b'), def('/c'), { path: '/form', bar: 'own' as const, load: async () => guardedPage }]
 
 /** Browser history stand-in: go() reports back asynchronously, as browsers do. */
 function fakeHistory() {
@@ -119,6 +130,22 @@ describe('page stack', () => {
     expect(log).toContain('a unload')
   })
 
+  it('replace can take the place of several top pages, keeping the history in step', async () => {
+    const { pages, paths, history, wait } = await setup()
+    await pages.push('/a')
+    await pages.push('/b')
+    await pages.push('/c')
+    await wait()
+    await pages.replace('/b', 2)
+    await wait()
+    expect(paths()).toEqual(['/home', '/a', '/b'])
+    expect(history.index()).toBe(2)
+    expect(history.entries.slice(0, history.index() + 1).map(e => e.url)).toEqual(['/home', '/a', '/b'])
+    await pages.back()
+    await wait()
+    expect(paths()).toEqual(['/home', '/a'])
+  })
+
   it('back(n) past the bottom stops at the bottom page, a tab page staying that tab', async () => {
     const { pages, paths, history, wait } = await setup()
     await pages.switchTab('/other')
@@ -131,6 +158,33 @@ describe('page stack', () => {
     await pages.back(3)
     await wait()
     expect(paths()).toEqual(['/other'])
+  })
+
+  it('a page with unsaved work is asked before going back, a browser back or a tab switch closes it', async () => {
+    const { pages, paths, history, wait } = await setup()
+    guarded.allow = false
+    guarded.asked = 0
+    await pages.push('/a')
+    await pages.push('/form')
+    await wait()
+    await pages.back(1)
+    history.userBack()
+    await wait()
+    await pages.switchTab('/other')
+    await wait()
+    expect(guarded.asked).toBe(3)
+    expect(paths()).toEqual(['/home', '/a', '/form'])
+    expect(history.index()).toBe(2)
+    // Opening a page on top does not leave it.
+    await pages.push('/b')
+    await pages.back(1)
+    await wait()
+    expect(guarded.asked).toBe(3)
+    guarded.allow = true
+    history.userBack()
+    await wait()
+    expect(paths()).toEqual(['/home', '/a'])
+    expect(history.index()).toBe(1)
   })
 
   it('opening a tab page closes the pages above and keeps the tab instances alive', async () => {

@@ -166,6 +166,7 @@ export function createPageStack(options: PageStackOptions) {
       bar,
       documentTitle: ref(''),
       hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
+      leaveGuards: [],
       scrollElement: null,
       loaded: false,
     }
@@ -192,7 +193,22 @@ export function createPageStack(options: PageStackOptions) {
     return entry
   }
 
+  /** Whether the pages about to close let themselves be closed (unsaved work asks first). */
+  async function mayLeave(closing: PageEntry[]): Promise<boolean> {
+    for (const entry of [...closing].reverse()) {
+      for (const guard of [...entry.ctx.leaveGuards]) {
+        try {
+          if (!(await guard())) return false
+        } catch (error) {
+          console.error(`[page ${entry.path}] leave guard failed`, error)
+        }
+      }
+    }
+    return true
+  }
+
   async function doSwitchTab(def: PageDef, query: Query) {
+    if (!(await mayLeave(stack.filter(e => e.path !== def.path)))) return
     const from = top.value
     options.beforeChange?.(ref_(from), { path: def.path, query })
     const entry = await tabEntry(def, query)
@@ -212,7 +228,7 @@ export function createPageStack(options: PageStackOptions) {
   }
 
   /** Opens a page on top (push) or in place of the top page (replace); a tab page is switched to. */
-  function open(target: Target, mode: 'push' | 'replace'): Promise<void> {
+  function open(target: Target, mode: 'push' | 'replace', closing = 1): Promise<void> {
     return serial(async () => {
       const found = resolve(target)
       if (!found) return report(new Error('unknown page'), target)
@@ -230,8 +246,11 @@ export function createPageStack(options: PageStackOptions) {
         stack.push(entry)
         histPush(entry, stack.length - 1)
       } else {
-        const index = Math.max(0, stack.length - 1)
-        stack.splice(index, 1, entry).forEach(retire)
+        // In place of the top page, or of the `closing` top pages (never the bottom one).
+        const count = Math.max(1, Math.min(Math.floor(closing) || 1, stack.length - 1))
+        const index = Math.max(0, stack.length - count)
+        stack.splice(index, count, entry).forEach(retire)
+        if (count > 1) histGo(-(count - 1))
         histReplace(entry, index)
       }
       show(entry)
@@ -239,7 +258,7 @@ export function createPageStack(options: PageStackOptions) {
   }
 
   const push = (target: Target) => open(target, 'push')
-  const replace = (target: Target) => open(target, 'replace')
+  const replace = (target: Target, closing = 1) => open(target, 'replace', closing)
 
   function switchTab(target: Target): Promise<void> {
     return serial(async () => {
@@ -257,6 +276,11 @@ export function createPageStack(options: PageStackOptions) {
     return serial(async () => {
       const count = Math.min(Math.max(1, Math.floor(Number(n) || 1)), stack.length - 1)
       if (count < 1) return
+      if (!(await mayLeave(stack.slice(stack.length - count)))) {
+        // The browser went back already: forward again to the page that stays.
+        if (fromHistory) histGo(count)
+        return
+      }
       const from = top.value
       const to = stack[stack.length - 1 - count]
       options.beforeChange?.(ref_(from), ref_(to)!)

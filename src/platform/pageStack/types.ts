@@ -41,6 +41,8 @@ export interface PageContext {
   /** What the document title names while the page is on top (the window title when empty). */
   readonly documentTitle: Ref<string>
   hooks: { [K in PageHook]: HookFn[] }
+  /** Asked before the page is closed by going back or by a tab switch; false keeps it open. */
+  leaveGuards: Array<() => boolean | Promise<boolean>>
   /** Set by the host once mounted. */
   scrollElement: HTMLElement | null
   loaded: boolean
