@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- test pages are defined beside the test */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
