@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createFakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { createFakeFeedback, settle, type FakeFeedback } from '@/test/mountPage'
+import { createFakeFeedback, settle, until, type FakeFeedback } from '@/test/mountPage'
 import { setFeedback } from '@/platform/feedback'
 import { registerPaymentProvider, unregisterPaymentProvider, type PaymentOutcome, type PaymentRequest } from '@/platform/payment'
 import { set } from '@/app/state'
@@ -51,6 +51,20 @@ async function open({ config = { config: { paytypelist: 'wechat,alipay,balance',
 const rows = () => Array.from(document.querySelectorAll('.vel-payment__type')).map(r => r.textContent?.trim())
 const sheet = () => document.querySelector('.vel-payment') as HTMLElement | null
 const isOpen = () => !!sheet() && sheet()!.style.display !== 'none'
+/** The type whose radio is checked on screen ('' when none is). */
+const chosen = () => document.querySelector('.vel-payment [role="radio"][aria-checked="true"]')?.closest('[data-type]')?.getAttribute('data-type') ?? ''
+async function choose(type: string) {
+  ;(document.querySelector(`.vel-payment [data-type="${type}"]`) as HTMLElement).click()
+  await until(() => expect(chosen()).toBe(type))
+}
+const payButton = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.vel-payment button')).find(b => b.textContent?.trim() === '立即支付')!
+/** Taps 立即支付 and waits until the order has been asked for. */
+async function pay(transport: FakeTransport) {
+  const before = transport.requests('getArchivesOrder').length
+  payButton().click()
+  await until(() => expect(transport.requests('getArchivesOrder')).toHaveLength(before + 1))
+  await settle()
+}
 
 describe('payment sheet: payment types', () => {
   it.each([
@@ -60,69 +74,70 @@ describe('payment sheet: payment types', () => {
     ['Alipay inside WeChat', { paytypelist: 'wechat,alipay,balance', defaultpaytype: 'alipay' }, true, ['微信支付', '余额支付'], 670, 'wechat'],
     ['unknown and repeated values', { paytypelist: 'paypal, balance,balance,', defaultpaytype: 'balance' }, false, ['余额支付'], 570, 'balance'],
     ['no types configured', { defaultpaytype: 'wechat' }, false, [], 570, 'wechat'],
-  ])('%s', async (_label, section, inWeixin, labels, height, chosen) => {
-    const { wrapper } = await open({ config: { config: section }, inWeixin })
+  ])('%s', async (_label, section, inWeixin, labels, height, type) => {
+    const { transport } = await open({ config: { config: section }, inWeixin, order: fail('x') })
     expect(rows()).toEqual(labels)
     expect(sheet()?.style.height).toBe(`calc(${height} / 750 * 100vw)`)
-    expect(wrapper.vm.paytype).toBe(chosen)
+    // What is chosen is what an order asks for.
+    await pay(transport)
+    expect(transport.last('getArchivesOrder')?.params.paytype).toBe(type)
   })
 
   it.each([
     ['a plain browser', [], false, ['余额支付'], 'balance', '微信支付、支付宝支付需在手机应用中使用，请选择余额支付'],
     ['a shell with Alipay only', ['alipay'], false, ['支付宝支付', '余额支付'], 'alipay', '微信支付需在手机应用中使用，请选择支付宝支付或余额支付'],
     ['WeChat\'s browser, which pays by its own bridge', [], true, ['微信支付', '余额支付'], 'wechat', ''],
-  ] as const)('in %s it offers only what can work there, and says why', async (_label, providers, inWeixin, labels, chosen, note) => {
-    const { wrapper } = await open({ providers: [...providers], inWeixin })
+  ] as const)('in %s it offers only what can work there, and says why', async (_label, providers, inWeixin, labels, type, note) => {
+    await open({ providers: [...providers], inWeixin })
     expect(rows()).toEqual(labels)
-    expect(wrapper.vm.paytype).toBe(chosen)
+    expect(chosen()).toBe(type)
     expect(document.querySelector('.vel-payment__note')?.textContent ?? '').toBe(note)
   })
 
   it('with nothing that can work here, paying orders nothing and says why', async () => {
     const { wrapper, transport, feedback } = await open({ providers: [], config: { config: { paytypelist: 'wechat,alipay', defaultpaytype: 'wechat' } }, order: ok({}) })
     expect(rows()).toEqual([])
+    expect(payButton().disabled).toBe(true)
+    // The page may still call submit() itself.
     await wrapper.vm.submit()
     expect(transport.requests('getArchivesOrder')).toEqual([])
     expect(feedback.toasts.map(t => t.text)).toEqual(['微信支付、支付宝支付需在手机应用中使用，当前无法在此付款'])
   })
 
   it('lists nothing and chooses nothing without a configuration section, yet still asks the server', async () => {
-    const { wrapper, transport } = await open({ config: {}, order: fail('请选择支付方式') })
+    const { transport } = await open({ config: {}, order: fail('请选择支付方式') })
     expect(rows()).toEqual([])
-    expect(wrapper.vm.paytype).toBe('')
-    await wrapper.vm.submit()
+    expect(chosen()).toBe('')
+    await pay(transport)
     expect(transport.last('getArchivesOrder')?.params).toMatchObject({ paytype: '' })
   })
 
   it('shows the title, price and heading, and chooses a type by its row', async () => {
-    const { wrapper } = await open()
+    await open()
     expect(document.querySelector('.vel-payment__title')?.textContent).toBe('付费阅读')
     expect(document.querySelector('.vel-payment__article')?.textContent).toBe('急救手册')
     expect(document.querySelector('.vel-payment__money')?.textContent).toBe('付费金额：￥9.90')
-    ;(document.querySelector('[data-type="balance"]') as HTMLElement).click()
-    await settle()
-    expect(wrapper.vm.paytype).toBe('balance')
+    expect(chosen()).toBe('wechat')
+    await choose('balance')
   })
 
   it('goes back to the configured default when a new configuration arrives', async () => {
-    const { wrapper } = await open()
-    wrapper.vm.selectType('balance')
+    await open()
+    await choose('balance')
     set('config', { config: { paytypelist: 'wechat,balance', defaultpaytype: 'wechat' } })
-    await settle()
-    expect(wrapper.vm.paytype).toBe('wechat')
-    expect(rows()).toEqual(['微信支付', '余额支付'])
+    await until(() => expect(rows()).toEqual(['微信支付', '余额支付']))
+    expect(chosen()).toBe('wechat')
   })
 })
 
 describe('payment sheet: paying', () => {
   it('settles a balance payment at once: closes, reports success, no phone payment and no toast', async () => {
     const { wrapper, transport, feedback, payments } = await open({ order: ok({ ispaid: true }, '支付成功') })
-    wrapper.vm.selectType('balance')
-    await wrapper.vm.submit()
-    await settle()
+    await choose('balance')
+    await pay(transport)
     expect(transport.last('getArchivesOrder')?.params).toMatchObject({ id: 7, paytype: 'balance', method: 'app', appid: expect.any(String) })
-    expect(wrapper.emitted('success')).toHaveLength(1)
-    expect(wrapper.vm.visible).toBe(false)
+    await until(() => expect(wrapper.emitted('success')).toHaveLength(1))
+    expect(isOpen()).toBe(false)
     expect(payments).toEqual([])
     expect(feedback.toasts).toEqual([])
   })
@@ -132,54 +147,54 @@ describe('payment sheet: paying', () => {
     ['alipay', 'alipay'],
   ])('hands a %s order to the phone as %s, then closes with a success toast', async (type, provider) => {
     const orderInfo = { prepayid: 'wx123', sign: 'abc' }
-    const { wrapper, feedback, payments } = await open({ order: ok(orderInfo) })
-    wrapper.vm.selectType(type)
-    await wrapper.vm.submit()
-    await settle()
+    const { wrapper, transport, feedback, payments } = await open({ order: ok(orderInfo) })
+    await choose(type)
+    await pay(transport)
+    await until(() => expect(wrapper.emitted('success')).toHaveLength(1))
     expect(payments).toEqual([{ provider, orderInfo }])
     expect(feedback.toasts.map(t => t.text)).toEqual(['支付成功！'])
-    expect(wrapper.emitted('success')).toHaveLength(1)
-    expect(wrapper.vm.visible).toBe(false)
+    expect(isOpen()).toBe(false)
   })
 
   it.each([
     ['cancelled', { ok: false, cancelled: true, error: 'cancel' }],
     ['failed', { ok: false, cancelled: false, error: 'no service' }],
   ] as const)('stays open with the same type when the phone payment is %s, silently', async (_label, phone) => {
-    const { wrapper, feedback } = await open({ order: ok({ prepayid: 'x' }), phone })
-    await wrapper.vm.submit()
-    await settle()
-    expect(wrapper.vm.visible).toBe(true)
+    const { wrapper, transport, feedback, payments } = await open({ order: ok({ prepayid: 'x' }), phone })
+    await pay(transport)
+    await until(() => expect(payments).toHaveLength(1))
+    await until(() => expect(payButton().classList.contains('van-button--loading')).toBe(false))
     expect(isOpen()).toBe(true)
-    expect(wrapper.vm.paytype).toBe('wechat')
+    expect(chosen()).toBe('wechat')
     expect(wrapper.emitted('success')).toBeUndefined()
     expect(feedback.toasts).toEqual([])
   })
 
   it('shows a refused order and stays open, without asking the phone', async () => {
-    const { wrapper, feedback, payments } = await open({ order: fail('余额不足') })
-    wrapper.vm.selectType('balance')
-    await wrapper.vm.submit()
-    await settle()
-    expect(feedback.toasts.map(t => t.text)).toEqual(['余额不足'])
-    expect(wrapper.vm.visible).toBe(true)
+    const { transport, feedback, payments } = await open({ order: fail('余额不足') })
+    await choose('balance')
+    await pay(transport)
+    await until(() => expect(feedback.toasts.map(t => t.text)).toEqual(['余额不足']))
+    expect(isOpen()).toBe(true)
     expect(payments).toEqual([])
   })
 
   it('sends one order for a double tap', async () => {
     const { wrapper, transport } = await open({ order: ok({}) })
-    wrapper.vm.selectType('balance')
-    await Promise.all([wrapper.vm.submit(), wrapper.vm.submit()])
+    await choose('balance')
+    payButton().click()
+    payButton().click()
+    await until(() => expect(wrapper.emitted('success')).toHaveLength(1))
     expect(transport.requests('getArchivesOrder')).toHaveLength(1)
   })
 
   it('closes by its close icon without changing the chosen type', async () => {
     const { wrapper } = await open()
-    wrapper.vm.selectType('alipay')
-    ;(document.querySelector('.vel-payment__close') as HTMLElement).click()
-    await settle()
-    expect(wrapper.vm.visible).toBe(false)
+    await choose('alipay')
+    ;(document.querySelector('.vel-payment [aria-label="关闭"]') as HTMLElement).click()
+    await until(() => expect(isOpen()).toBe(false))
     wrapper.vm.show()
-    expect(wrapper.vm.paytype).toBe('alipay')
+    await until(() => expect(isOpen()).toBe(true))
+    expect(chosen()).toBe('alipay')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, settle } from '@/test/mountPage'
+import { mountPage, until } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { ok } from '@/test/fakeTransport'
 import { set } from '@/app/state'
@@ -39,9 +39,9 @@ describe('entry detail', () => {
   it('shows the download tip only under the field downloaded last', async () => {
     const page = await openDetail()
     ;(page.el().querySelector('[data-field="attachment"] [data-file]') as HTMLElement).click()
-    await settle(4)
+    await until(() => expect(page.el().querySelector('[data-field="attachment"] [data-tip]')).not.toBeNull())
     ;(page.el().querySelector('[data-field="attachments"] [data-file]') as HTMLElement).click()
-    await settle(4)
+    await until(() => expect(page.el().querySelector('[data-field="attachments"] [data-tip]')).not.toBeNull())
     expect(page.el().querySelectorAll('[data-tip]')).toHaveLength(1)
     expect(page.el().querySelector('[data-field="attachments"] [data-tip]')?.textContent).toContain('b.pdf')
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, settle } from '@/test/mountPage'
+import { mountPage, until } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
 import { set } from '@/app/state'
@@ -34,7 +34,7 @@ describe('message list', () => {
     const { default: velOrderby } = await import('@/components/velOrderby/velOrderby.vue')
     page.wrapper.findComponent(velOrderby).vm.$emit('change', { orderby: 'createtime', orderway: 'asc', url: '&role=parent' })
     expect(page.el().querySelectorAll('[data-entry]')).toHaveLength(2)
-    await settle(6)
+    await until(() => expect(page.el().querySelectorAll('[data-entry]')).toHaveLength(1))
     expect(page.transport.last('formList')?.url).toMatch(/\?page=1&diyname=message&orderby=createtime&orderway=asc&role=parent$/)
     expect(Array.from(page.el().querySelectorAll('[data-entry] h3')).map(h => h.textContent)).toEqual(['留言9'])
     expect(page.el().textContent).toContain('我是')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, settle, type MountedPage } from '@/test/mountPage'
+import { mountPage, settle, until, type MountedPage } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
 import { set } from '@/app/state'
@@ -43,9 +43,17 @@ async function type(p: MountedPage, name: string, text: string) {
   el.dispatchEvent(new Event('input'))
   await settle()
 }
-async function submit(p: MountedPage) {
+async function tapSend(p: MountedPage) {
   ;(p.el().querySelector('[data-submit]') as HTMLElement | null)?.click()
-  await settle(6)
+  await settle()
+}
+/** Taps send; waits until the article is sent and its reply handled (`sends`), or a field says why not. */
+async function submit(p: MountedPage, sends = true) {
+  const before = p.transport.requests('archivesPost').length
+  ;(p.el().querySelector('[data-submit]') as HTMLElement | null)?.click()
+  if (!sends) return until(() => expect(p.el().querySelector('.van-field__error-message')).not.toBeNull())
+  await until(() => expect(p.transport.requests('archivesPost')).toHaveLength(before + 1))
+  await settle()
 }
 
 describe('publishing form', () => {
@@ -61,7 +69,7 @@ describe('publishing form', () => {
     expect(sent).toEqual({ title: '防溺水', channel_id: '3', id: '', source: '自己', age: '' })
     expect(p.feedback.toasts.map(t => t.text)).toEqual(['发布成功，等待管理员审核'])
     // A second tap while the page is on its way out publishes nothing more.
-    await submit(p)
+    await tapSend(p)
     expect(p.transport.requests('archivesPost')).toHaveLength(1)
     vi.advanceTimersByTime(1500)
     await p.pages.settled()
@@ -70,7 +78,7 @@ describe('publishing form', () => {
 
   it('an empty title is refused under its row and nothing is sent', async () => {
     const p = await open({}, t => t.on('getChannelFields', fields()))
-    await submit(p)
+    await submit(p, false)
     expect(p.el().querySelector('.van-field__error-message')?.textContent).toBe('请输入标题')
     expect(p.transport.requests('archivesPost')).toEqual([])
   })
@@ -151,6 +159,6 @@ describe('publishing form', () => {
   })
 
   it('survives hostile replies', async () => {
-    await expectSurvivesHostileReplies(PATH, { signedIn: true, query: { archives_id: '4' }, exercise: submit })
+    await expectSurvivesHostileReplies(PATH, { signedIn: true, query: { archives_id: '4' }, exercise: tapSend })
   })
 })
