@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, posix } from 'node:path'
-import { openDatabase, type Db, type DB } from './db/database.ts'
+import { openDatabase, type Db } from './db/database.ts'
 import { databaseFile, databaseTarget, uploadsDir, type Settings } from './settings.ts'
 export { databaseFile, uploadsDir }
 import type { Context } from './context.ts'
@@ -48,15 +48,6 @@ async function formSecret(db: Db, settings: Settings): Promise<string> {
   return (await settingValue(db.q, 'form_secret'))!
 }
 
-/** Stands in for the SQLite handle on PostgreSQL, where only converted code may run. */
-function noSqlite(): DB {
-  return new Proxy({} as DB, {
-    get() {
-      throw new Error('this operation is not available on PostgreSQL yet')
-    },
-  })
-}
-
 /** Errors of a database that cannot be reached (refused, reset, timed out, shutting down). */
 function isDatabaseDown(err: unknown): boolean {
   const e = err as { code?: string; message?: string }
@@ -83,16 +74,14 @@ function appHashes(dist: string): { hashes: CspHashes; apiBase: string } {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options
   const database = options.db ?? (await openDatabase(databaseTarget(settings)))
-  const db = database.sqlite ?? noSqlite()
   const secret = await formSecret(database, settings)
   const ctx: Context = {
     database,
-    db,
     settings,
     fmt: makeDateFormatter(settings.timeZone),
     formTokens: new FormTokens(database.q, secret),
-    codes: new Outbox(db, options.clock),
-    limits: new Limits(new Counters(db, options.clock), settings.limits),
+    codes: new Outbox(database, options.clock),
+    limits: new Limits(new Counters(database.q, options.clock), settings.limits),
     paidFiles: new PaidFiles(database.q, secret, options.clock),
     url: (path) => publicAddress(settings.publicUrl, path),
     fetch: options.fetch ?? fetch,

@@ -2,7 +2,7 @@
 // operations. An operation answers with an envelope; member operations get a signed-in user or
 // are answered with code 401 before their handler runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db, DB } from './db/database.ts'
+import type { Db } from './db/database.ts'
 import type { Settings } from './settings.ts'
 import type { DateFormatter } from './lib/format.ts'
 import type { FormTokens } from './lib/formToken.ts'
@@ -17,8 +17,6 @@ import type { PaidFiles } from './lib/paidFiles.ts'
 export interface Context {
   /** The database (SQLite or PostgreSQL) behind the query builder. */
   database: Db
-  /** The raw SQLite handle of code not moved to the query builder yet; throws on PostgreSQL. */
-  db: DB
   settings: Settings
   fmt: DateFormatter
   formTokens: FormTokens

@@ -267,3 +267,9 @@ export async function syncIdentities(db: Db): Promise<void> {
 export function now(): number {
   return Math.floor(Date.now() / 1000)
 }
+
+/** Whether an error is a broken UNIQUE constraint, on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string }).code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}

@@ -232,6 +232,8 @@ export interface DiyformEntryTable {
   updatetime: number
 }
 
+export interface LimitCounterTable { key: string; window_start: number; hits: number }
+
 export interface SchemaMigrationTable { name: string; applied_at: number }
 
 export interface Tables {
@@ -269,5 +271,6 @@ export interface Tables {
   form_field: FormFieldTable
   archive_field_value: ArchiveFieldValueTable
   diyform_entry: DiyformEntryTable
+  limit_counter: LimitCounterTable
   schema_migration: SchemaMigrationTable
 }

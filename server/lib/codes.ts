@@ -1,6 +1,6 @@
 // Verification codes: six digits, valid ten minutes, one per number (or address) a minute,
 // five tries. The "gateway" is the outbox table; real SMS/e-mail gateways would read it.
-import type { DB, Q } from '../db/database.ts'
+import type { Db, Q } from '../db/database.ts'
 import { now } from '../db/database.ts'
 import { sha256, sixDigits } from './secure.ts'
 import { own } from './lookup.ts'
@@ -11,13 +11,6 @@ export const MAX_TRIES = 5
 
 export type Channel = 'sms' | 'email'
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  tries: number
-  createtime: number
-}
-
 const EVENT_NAMES: Record<string, string> = {
   register: '注册',
   mobilelogin: '登录',
@@ -26,42 +19,47 @@ const EVENT_NAMES: Record<string, string> = {
 }
 
 export class Outbox {
-  constructor(private readonly db: DB, private readonly clock: () => number = now) {}
+  constructor(private readonly db: Db, private readonly clock: () => number = now) {}
 
   /** Records a new code, or returns the refusal text. */
-  send(channel: Channel, target: string, event: string): { code?: string; error?: string } {
+  async send(channel: Channel, target: string, event: string): Promise<{ code?: string; error?: string }> {
     const t = this.clock()
-    const last = this.db
-      .prepare('SELECT createtime FROM verify_code WHERE channel = ? AND target = ? ORDER BY id DESC LIMIT 1')
-      .get(channel, target) as { createtime: number } | undefined
-    if (last && t - last.createtime < RESEND_INTERVAL) return { error: '发送频繁，请稍后再试' }
     const code = sixDigits()
     const message = `【Lumeno】您的${own(EVENT_NAMES, event) ?? ''}验证码是${code}，10分钟内有效。如非本人操作，请忽略。`
-    this.db.transaction(() => {
-      this.db.prepare('INSERT INTO verify_code (channel, target, event, code_hash, createtime) VALUES (?, ?, ?, ?, ?)').run(channel, target, event, sha256(code), t)
-      this.db.prepare('INSERT INTO outbox (channel, target, event, code, message, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(channel, target, event, code, message, t)
-    })()
-    return { code }
+    // The check of the last send and the new code are one transaction, so two requests at once
+    // (at one instance or two) send one code.
+    return this.db.tx(async (q) => {
+      const last = await q.selectFrom('verify_code').select('createtime').where('channel', '=', channel).where('target', '=', target).orderBy('id', 'desc').limit(1).executeTakeFirst()
+      if (last && t - last.createtime < RESEND_INTERVAL) return { error: '发送频繁，请稍后再试' }
+      await q.insertInto('verify_code').values({ channel, target, event, code_hash: sha256(code), createtime: t }).execute()
+      await q.insertInto('outbox').values({ channel, target, event, code, message, createtime: t }).execute()
+      return { code }
+    })
   }
 
-  /** Checks and spends a code; returns the refusal text, or null when the code is right. */
-  check(channel: Channel, target: string, event: string, code: string): string | null {
+  /** Checks and spends a code; returns the refusal text, or null when the code is right. A code is spent once, also by two requests at once. */
+  async check(channel: Channel, target: string, event: string, code: string): Promise<string | null> {
     const t = this.clock()
-    const row = this.db
-      .prepare('SELECT id, code_hash, tries, createtime FROM verify_code WHERE channel = ? AND target = ? AND event = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-      .get(channel, target, event) as CodeRow | undefined
-    if (!row || t - row.createtime > CODE_LIFETIME) return '验证码已过期，请重新获取'
-    if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取'
-    if (!/^\d{6}$/.test(code) || sha256(code) !== row.code_hash) {
-      this.db.prepare('UPDATE verify_code SET tries = tries + 1 WHERE id = ?').run(row.id)
-      return row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确'
-    }
-    this.db.prepare('UPDATE verify_code SET used = 1 WHERE id = ?').run(row.id)
-    return null
-  }
-
-  latest(limit = 10): Array<{ channel: string; target: string; event: string; code: string; message: string; createtime: number }> {
-    return this.db.prepare('SELECT channel, target, event, code, message, createtime FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as never
+    return this.db.tx(async (q) => {
+      const row = await q
+        .selectFrom('verify_code')
+        .select(['id', 'code_hash', 'tries', 'createtime'])
+        .where('channel', '=', channel)
+        .where('target', '=', target)
+        .where('event', '=', event)
+        .where('used', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (!row || t - row.createtime > CODE_LIFETIME) return '验证码已过期，请重新获取'
+      if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取'
+      if (!/^\d{6}$/.test(code) || sha256(code) !== row.code_hash) {
+        await q.updateTable('verify_code').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute()
+        return row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确'
+      }
+      const spent = await q.updateTable('verify_code').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+      return Number(spent.numUpdatedRows) === 1 ? null : '验证码已过期，请重新获取'
+    })
   }
 }
 

@@ -1,9 +1,10 @@
 // Server-described form fields: the records the forms are drawn from, the check of a submitted
 // value against its field (type, rule words, choice keys, look-up keys, stored files), and the
 // display form of a stored value. Values are kept as texts, lists joined with ",".
+import { sql } from 'kysely'
 import type { Context } from '../context.ts'
 import { EMAIL_RE, MOBILE_RE } from './format.ts'
-import { likePattern } from './archives.ts'
+import { likePattern, likeText } from './archives.ts'
 import { own } from './lookup.ts'
 
 export interface FieldRow {
@@ -24,8 +25,13 @@ export type Choices = Record<string, string> | string[]
 
 export const FIELD_NAME_RE = /^[a-z][a-z0-9_]{0,29}$/
 
-export function fieldsOf(ctx: Context, owner: 'channel' | 'diyform', ownerId: number): FieldRow[] {
-  return ctx.db.prepare('SELECT * FROM form_field WHERE owner = ? AND owner_id = ? ORDER BY weigh DESC, id').all(owner, ownerId) as FieldRow[]
+export function fieldsOf(ctx: Context, owner: 'channel' | 'diyform', ownerId: number): Promise<FieldRow[]> {
+  return ctx.database.q.selectFrom('form_field').selectAll().where('owner', '=', owner).where('owner_id', '=', ownerId).orderBy('weigh', 'desc').orderBy('id').execute()
+}
+
+/** A look-up field by id, for the server look-up. */
+export function lookupField(ctx: Context, id: number): Promise<FieldRow | undefined> {
+  return ctx.database.q.selectFrom('form_field').selectAll().where('id', '=', id).where('type', 'in', ['selectpage', 'selectpages']).executeTakeFirst()
 }
 
 function json<T>(text: string, fallback: T): T {
@@ -52,11 +58,11 @@ function choiceLabel(c: Choices, key: string): string {
 // ---- look-up sources -------------------------------------------------------------------------
 
 /** The tables a look-up field may read; a field names one of these, never a table of its own. */
-export const SOURCES: Record<string, { from: string; key: string; show: string }> = {
-  archive: { from: "archive WHERE status = 'normal'", key: 'id', show: 'title' },
-  injured_type: { from: 'injured_type WHERE 1 = 1', key: 'id', show: 'title' },
-  school: { from: 'school WHERE 1 = 1', key: 'id', show: 'name' },
-  channel: { from: "channel WHERE status = 'normal'", key: 'id', show: 'name' },
+export const SOURCES: Record<string, { table: string; key: string; show: string; open: boolean }> = {
+  archive: { table: 'archive', key: 'id', show: 'title', open: true },
+  injured_type: { table: 'injured_type', key: 'id', show: 'title', open: false },
+  school: { table: 'school', key: 'id', show: 'name', open: false },
+  channel: { table: 'channel', key: 'id', show: 'name', open: true },
 }
 
 export function sourceOf(f: FieldRow) {
@@ -68,22 +74,25 @@ export interface LookupRow {
   [column: string]: string | number
 }
 
-export function lookup(ctx: Context, f: FieldRow, q: { page: number; size: number; word: string; keys: string[] | null }): { list: LookupRow[]; total: number } {
+export async function lookup(ctx: Context, f: FieldRow, q: { page: number; size: number; word: string; keys: string[] | null }): Promise<{ list: LookupRow[]; total: number }> {
   const src = sourceOf(f)
   if (!src) return { list: [], total: 0 }
+  const db = ctx.database
+  // Names of tables and columns come from SOURCES only, never from the request.
+  const columns = sql`${sql.ref(src.key)}, ${sql.ref(src.show)}`
+  const from = sql`${sql.table(src.table)} WHERE ${src.open ? sql`status = 'normal'` : sql`1 = 1`}`
   if (q.keys) {
-    const keys = q.keys.filter((k) => /^\d{1,12}$/.test(k)).slice(0, 100)
+    const keys = q.keys.filter((k) => /^\d{1,12}$/.test(k)).slice(0, 100).map(Number)
     if (keys.length === 0) return { list: [], total: 0 }
-    const rows = ctx.db.prepare(`SELECT ${src.key}, ${src.show} FROM ${src.from} AND ${src.key} IN (${keys.map(() => '?').join(',')})`).all(...keys) as LookupRow[]
+    const rows = (await sql<LookupRow>`SELECT ${columns} FROM ${from} AND ${sql.ref(src.key)} IN (${sql.join(keys)})`.execute(db.q)).rows
     // In the order the keys were given.
     const byKey = new Map(rows.map((r) => [String(r[src.key]), r]))
-    const list = keys.map((k) => byKey.get(k)).filter((r): r is LookupRow => Boolean(r))
+    const list = keys.map((k) => byKey.get(String(k))).filter((r): r is LookupRow => Boolean(r))
     return { list, total: list.length }
   }
-  const where = q.word ? ` AND ${src.show} LIKE ? ESCAPE '\\'` : ''
-  const args = q.word ? [likePattern(q.word)] : []
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${src.from}${where}`).get(...args) as { n: number }).n
-  const list = ctx.db.prepare(`SELECT ${src.key}, ${src.show} FROM ${src.from}${where} ORDER BY ${src.key} LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size) as LookupRow[]
+  const where = q.word ? sql` AND ${likeText(db.engine, src.show, likePattern(q.word))}` : sql``
+  const total = Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from}${where}`.execute(db.q)).rows[0].n)
+  const list = (await sql<LookupRow>`SELECT ${columns} FROM ${from}${where} ORDER BY ${sql.ref(src.key)} LIMIT ${q.size} OFFSET ${(q.page - 1) * q.size}`.execute(db.q)).rows
   return { list, total }
 }
 
@@ -168,7 +177,7 @@ export function isRequired(f: FieldRow): boolean {
 export type Checked = { value: string } | { error: string }
 
 /** Checks one submitted value against its field; gives the text to store or the refusal. */
-export function checkField(ctx: Context, f: FieldRow, raw: unknown): Checked {
+export async function checkField(ctx: Context, f: FieldRow, raw: unknown): Promise<Checked> {
   let text = asText(raw)
   if (f.type !== 'editor') text = text.trim()
   const bad = (why: string): Checked => ({ error: `${f.title}${why}` })
@@ -213,7 +222,7 @@ export function checkField(ctx: Context, f: FieldRow, raw: unknown): Checked {
     case 'selectpage': case 'selectpages': {
       const given = [...new Set(list())]
       if (f.type === 'selectpage' && given.length > 1) return bad('只能选择一项')
-      const found = lookup(ctx, f, { page: 1, size: 100, word: '', keys: given })
+      const found = await lookup(ctx, f, { page: 1, size: 100, word: '', keys: given })
       if (found.list.length !== given.length) return bad('的选项不存在')
       return { value: given.join(',') }
     }
@@ -270,10 +279,10 @@ function checkArray(ctx: Context, f: FieldRow, text: string): Checked {
 }
 
 /** Checks every field of a form; gives the values by name or the first refusal. */
-export function checkFields(ctx: Context, fields: FieldRow[], get: (name: string) => unknown): Record<string, string> | string {
+export async function checkFields(ctx: Context, fields: FieldRow[], get: (name: string) => unknown): Promise<Record<string, string> | string> {
   const values: Record<string, string> = {}
   for (const f of fields) {
-    const r = checkField(ctx, f, get(f.name))
+    const r = await checkField(ctx, f, get(f.name))
     if ('error' in r) return r.error
     values[f.name] = r.value
   }
@@ -283,7 +292,7 @@ export function checkFields(ctx: Context, fields: FieldRow[], get: (name: string
 // ---- stored values shown ---------------------------------------------------------------------
 
 /** A stored value as the entry detail shows it. */
-export function displayValue(ctx: Context, f: FieldRow, value: string): unknown {
+export async function displayValue(ctx: Context, f: FieldRow, value: string): Promise<unknown> {
   const list = value ? value.split(',').filter(Boolean) : []
   switch (f.type) {
     case 'image': case 'file':
@@ -295,7 +304,7 @@ export function displayValue(ctx: Context, f: FieldRow, value: string): unknown 
     case 'selectpage': case 'selectpages': {
       const src = sourceOf(f)
       if (!src) return ''
-      return lookup(ctx, f, { page: 1, size: 100, word: '', keys: list }).list.map((r) => String(r[src.show])).join(',')
+      return (await lookup(ctx, f, { page: 1, size: 100, word: '', keys: list })).list.map((r) => String(r[src.show])).join(',')
     }
     default:
       return value

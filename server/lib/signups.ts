@@ -1,38 +1,31 @@
 // Activity sign-ups are comments that carry children's names and ages: on an activity only their
 // author sees them (staff see them in the database); everybody else sees how many there are.
-import type { Context } from '../context.ts'
+import type { Db, Q } from '../db/database.ts'
+import type { CommentRow } from './comments.ts'
+
+export type { CommentRow }
 
 export const ACTIVITY_MODEL = 4
 
-export interface CommentRow {
-  id: number
-  type: string
-  aid: number
-  pid: number
-  user_id: number | null
-  content: string
-  status: string
-  createtime: number
-}
-
 /** The comments a detail page shows: all of them, or on an activity the viewer's own. */
-export function detailComments(ctx: Context, archive: { id: number; model_id: number }, viewerId: number | undefined): CommentRow[] {
-  const base = "SELECT * FROM comment WHERE type = 'archives' AND aid = ? AND status = 'normal'"
-  if (archive.model_id !== ACTIVITY_MODEL) return ctx.db.prepare(`${base} ORDER BY id DESC LIMIT 100`).all(archive.id) as CommentRow[]
-  if (!viewerId) return []
-  return ctx.db.prepare(`${base} AND user_id = ? ORDER BY id DESC LIMIT 100`).all(archive.id, viewerId) as CommentRow[]
+export async function detailComments(q: Q, archive: { id: number; model_id: number }, viewerId: number | undefined): Promise<CommentRow[]> {
+  let qb = q.selectFrom('comment').selectAll().where('type', '=', 'archives').where('aid', '=', archive.id).where('status', '=', 'normal')
+  if (archive.model_id === ACTIVITY_MODEL) {
+    if (!viewerId) return []
+    qb = qb.where('user_id', '=', viewerId)
+  }
+  return qb.orderBy('id', 'desc').limit(100).execute()
 }
 
 /** Deletes the user's own comment; false when there is none of that id. Keeps the archive's count. */
-export function deleteOwnComment(ctx: Context, commentId: number, userId: number): boolean {
-  const { db } = ctx
-  return db.transaction(() => {
-    const row = db.prepare("SELECT id, type, aid FROM comment WHERE id = ? AND user_id = ? AND status = 'normal'").get(commentId, userId) as
-      | { id: number; type: string; aid: number }
-      | undefined
+export function deleteOwnComment(db: Db, commentId: number, userId: number): Promise<boolean> {
+  return db.tx(async (q) => {
+    const row = await q.selectFrom('comment').select(['id', 'type', 'aid']).where('id', '=', commentId).where('user_id', '=', userId).where('status', '=', 'normal').executeTakeFirst()
     if (!row) return false
-    db.prepare('DELETE FROM comment WHERE id = ?').run(row.id)
-    if (row.type === 'archives') db.prepare('UPDATE archive SET comments = CASE WHEN comments > 0 THEN comments - 1 ELSE 0 END WHERE id = ?').run(row.aid)
+    await q.deleteFrom('comment').where('id', '=', row.id).execute()
+    if (row.type === 'archives') {
+      await q.updateTable('archive').set((eb) => ({ comments: eb.case().when('comments', '>', 0).then(eb('comments', '-', 1)).else(0).end() })).where('id', '=', row.aid).execute()
+    }
     return true
-  })()
+  })
 }

@@ -1,5 +1,5 @@
 // User rows, login tokens and the user records the replies carry.
-import type { DB, Q } from '../db/database.ts'
+import type { Db, Q } from '../db/database.ts'
 import { now } from '../db/database.ts'
 import { randomToken, sha256 } from './secure.ts'
 import { money, publicAddress } from './format.ts'
@@ -29,26 +29,6 @@ export interface UserRow {
 }
 
 const TOKEN_LIFETIME = 30 * 24 * 3600
-
-export function createLoginToken(db: DB, userId: number): string {
-  const token = randomToken()
-  const t = now()
-  db.prepare('INSERT INTO user_token (token_hash, user_id, createtime, expiretime) VALUES (?, ?, ?, ?)').run(sha256(token), userId, t, t + TOKEN_LIFETIME)
-  db.prepare('UPDATE user SET logintime = ? WHERE id = ?').run(t, userId)
-  return token
-}
-
-export function revokeToken(db: DB, token: string): void {
-  db.prepare('DELETE FROM user_token WHERE token_hash = ?').run(sha256(token))
-}
-
-export function revokeAllTokens(db: DB, userId: number): void {
-  db.prepare('DELETE FROM user_token WHERE user_id = ?').run(userId)
-}
-
-export function userById(db: DB, id: number): UserRow | null {
-  return (db.prepare('SELECT * FROM user WHERE id = ?').get(id) as UserRow | undefined) ?? null
-}
 
 // ---- the repository ------------------------------------------------------------------------
 
@@ -137,4 +117,47 @@ export function ownUser(base: string, u: UserRow) {
     score: u.score,
     createtime: u.createtime,
   }
+}
+
+/** Whether another user (than `exceptId`) holds this user name, mobile number or e-mail address. */
+export async function isTaken(q: Q, column: 'username' | 'mobile' | 'email', value: string, exceptId = 0): Promise<boolean> {
+  return Boolean(await q.selectFrom('user').select('id').where(column, '=', value).where('id', '<>', exceptId).executeTakeFirst())
+}
+
+export async function userWhere(q: Q, column: 'username' | 'mobile' | 'email', value: string): Promise<UserRow | null> {
+  return (await q.selectFrom('user').selectAll().where(column, '=', value).executeTakeFirst()) ?? null
+}
+
+export async function updateUser(q: Q, id: number, fields: Partial<Pick<UserRow, 'username' | 'nickname' | 'bio' | 'avatar' | 'mobile' | 'password_hash'>>): Promise<void> {
+  await q.updateTable('user').set(fields).where('id', '=', id).execute()
+}
+
+export type NewUser = Pick<UserRow, 'username' | 'nickname' | 'password_hash' | 'mobile' | 'group_id' | 'name' | 'parent_name' | 'school_id' | 'grade_id' | 'teacher_type' | 'student_id'>
+
+export async function insertUser(q: Q, fields: NewUser): Promise<UserRow> {
+  return q.insertInto('user').values({ ...fields, createtime: now() }).returningAll().executeTakeFirstOrThrow()
+}
+
+/** A user name that is free, made from a stem. */
+export async function freeUsername(q: Q, stem: string): Promise<string> {
+  for (;;) {
+    const name = `${stem}${randomToken(3)}`
+    if (!(await isTaken(q, 'username', name))) return name
+  }
+}
+
+export async function schoolExists(q: Q, id: number): Promise<boolean> {
+  return Boolean(await q.selectFrom('school').select('id').where('id', '=', id).executeTakeFirst())
+}
+
+export async function gradeInSchool(q: Q, gradeId: number, schoolId: number): Promise<boolean> {
+  return Boolean(await q.selectFrom('grade').select('id').where('id', '=', gradeId).where('school_id', '=', schoolId).executeTakeFirst())
+}
+
+/** A new password: every login token of the user ends with it. */
+export async function setPassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.tx(async (q) => {
+    await updateUser(q, userId, { password_hash: passwordHash })
+    await dropLoginTokens(q, userId)
+  })
 }

@@ -3,12 +3,15 @@ import { randomBytes } from 'node:crypto'
 import type { Context, Operations } from '../context.ts'
 import { now } from '../db/database.ts'
 import { fail, ok } from '../lib/reply.ts'
-import { openOrder } from '../lib/orders.ts'
+import { hasPaidFor, openGatewayOrder, payFromBalance } from '../lib/orders.ts'
 import { ACTIVITY_MODEL, detailComments } from '../lib/signups.ts'
 import { money } from '../lib/format.ts'
-import { ARCHIVE_SELECT, likePattern, listRecords, orderList, pageRecord, sortSql, type ArchiveRow } from '../lib/archives.ts'
-import { publicUser, userById, type UserRow } from '../lib/users.ts'
-import { commentRecords } from './comments.ts'
+import {
+  addLike, archiveById, archiveByName, archiveRecords, countView, feed, orderList, pageRecord, searchArchives, sortOrder, taggedArchives, tagByName,
+} from '../lib/archives.ts'
+import { findUser, publicUser } from '../lib/users.ts'
+import { commentRecords } from '../lib/comments.ts'
+import { channelById } from '../lib/channels.ts'
 import { channelRecord } from './common.ts'
 
 interface DownloadEntry {
@@ -17,13 +20,8 @@ interface DownloadEntry {
   password?: string
 }
 
-export function hasPaid(ctx: Context, archiveId: number, userId: number | undefined): boolean {
-  if (!userId) return false
-  return Boolean(ctx.db.prepare("SELECT 1 FROM archive_order WHERE archive_id = ? AND user_id = ? AND status = 'paid'").get(archiveId, userId))
-}
-
-function archiveById(ctx: Context, id: number): ArchiveRow | undefined {
-  return ctx.db.prepare(`${ARCHIVE_SELECT} WHERE a.id = ? AND a.status = 'normal'`).get(id) as ArchiveRow | undefined
+export function hasPaid(ctx: Context, archiveId: number, userId: number | undefined): Promise<boolean> {
+  return hasPaidFor(ctx.database.q, archiveId, userId)
 }
 
 /** Gateway orders: the gateway answers with what the phone's payment service needs. */
@@ -35,62 +33,40 @@ async function gatewayOrder(ctx: Context, gateway: string, order: Record<string,
 
 export default function register(ops: Operations) {
   const { ctx } = ops
-  const { db } = ctx
+  const { database } = ctx
+  const q = database.q
 
-  ops.open('GET', '/addons/cms/api.archives/index', ({ p }) => {
-    const where = ["a.status = 'normal'"]
-    const args: unknown[] = []
-    const model = p.has('model') ? p.int('model') : p.int('mode')
-    if (model > 0) {
-      where.push('a.model_id = ?')
-      args.push(model)
-    }
-    const channel = p.int('channel', -1)
-    if (channel > 0) {
-      if (p.str('type') === 'sons') {
-        where.push(`a.channel_id IN (WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT c.id FROM channel c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub)`)
-      } else {
-        where.push('a.channel_id = ?')
-      }
-      args.push(channel)
-    }
-    const injured = p.int('injured_types_id')
-    if (injured > 0) {
-      where.push('EXISTS (SELECT 1 FROM archive_injured_type ait WHERE ait.archive_id = a.id AND ait.injured_type_id = ?)')
-      args.push(injured)
-    }
+  ops.open('GET', '/addons/cms/api.archives/index', async ({ p }) => {
     const { size, offset } = p.paging(10, 1000)
-    const rows = db
-      .prepare(`${ARCHIVE_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${sortSql(p.str('orderby'), p.str('orderway'))} LIMIT ? OFFSET ?`)
-      .all(...args, size, offset) as ArchiveRow[]
-    return ok({ archivesList: listRecords(ctx, rows) })
+    const rows = await feed(
+      q,
+      { model: p.has('model') ? p.int('model') : p.int('mode'), channel: p.int('channel', -1), sons: p.str('type') === 'sons', injuredType: p.int('injured_types_id') },
+      sortOrder(p.str('orderby'), p.str('orderway')),
+      size,
+      offset,
+    )
+    return ok({ archivesList: await archiveRecords(ctx, rows) })
   })
 
-  ops.open('GET', '/addons/cms/api.archives/detail', (call) => {
+  ops.open('GET', '/addons/cms/api.archives/detail', async (call) => {
     const { p, user } = call
     const id = p.int('id')
     const diyname = p.str('diyname', '', 100)
-    const row = (
-      id > 0
-        ? archiveById(ctx, id)
-        : diyname
-          ? db.prepare(`${ARCHIVE_SELECT} WHERE a.diyname = ? AND a.status = 'normal'`).get(diyname)
-          : undefined
-    ) as ArchiveRow | undefined
+    const row = id > 0 ? await archiveById(q, id) : diyname ? await archiveByName(q, diyname) : undefined
     if (!row) return fail('未找到该内容')
-    db.prepare('UPDATE archive SET views = views + 1 WHERE id = ?').run(row.id)
+    await countView(q, row.id)
     row.views += 1
-    const [base] = listRecords(ctx, [row])
-    const ispaid = hasPaid(ctx, row.id, user?.id)
+    const [base] = await archiveRecords(ctx, [row])
+    const ispaid = await hasPaid(ctx, row.id, user?.id)
     const unlocked = row.price === 0 || ispaid
     // Local files of a paid archive go out as short-lived signed addresses, to payers only.
     const local = (path: string) => ctx.url(row.price > 0 && path.startsWith('/uploads/') ? ctx.paidFiles.sign(path) : path)
     const downloads = (JSON.parse(row.downloadurl) as DownloadEntry[]).map((d) => ({ name: d.name, url: d.name === 'local' ? local(d.url) : d.url, password: d.password ?? '' }))
     // A paid archive shows its opening and no download addresses until it is paid for.
     const content = unlocked ? row.content : `${row.content.split('</p>')[0]}</p><p>……（付费后可阅读全文）</p>`
-    const author = row.user_id ? userById(db, row.user_id) : null
-    const channel = db.prepare('SELECT * FROM channel WHERE id = ?').get(row.channel_id) as Parameters<typeof channelRecord>[1]
-    const comments = detailComments(ctx, row, user?.id)
+    const author = row.user_id ? await findUser(q, row.user_id) : null
+    const channel = await channelById(q, row.channel_id)
+    const comments = await detailComments(q, row, user?.id)
     return ok({
       archivesInfo: {
         ...base,
@@ -103,50 +79,40 @@ export default function register(ops: Operations) {
         user: publicUser(ctx.settings.publicUrl, author),
         ...(row.model_id === ACTIVITY_MODEL ? { signed_up: comments.length > 0 } : {}),
       },
-      channelInfo: channelRecord(ctx, channel),
-      commentList: commentRecords(ctx, comments).map((c) => (c.user_id && c.user_id === user?.id ? { ...c, mine: true } : c)),
+      channelInfo: channel ? channelRecord(ctx, channel) : null,
+      commentList: (await commentRecords(ctx, comments)).map((c) => (c.user_id && c.user_id === user?.id ? { ...c, mine: true } : c)),
       __token__: call.formToken(),
     })
   })
 
-  ops.member('POST', '/addons/cms/api.archives/vote', ({ p, user }) => {
+  ops.member('POST', '/addons/cms/api.archives/vote', async ({ p, user }) => {
     const id = p.int('id', p.int('aid'))
-    const archive = archiveById(ctx, id)
+    const archive = await archiveById(q, id)
     if (!archive) return fail('未找到该内容')
-    const added = db.prepare('INSERT OR IGNORE INTO archive_like (archive_id, user_id, createtime) VALUES (?, ?, ?)').run(id, user.id, now())
-    if (added.changes === 0) return fail('您已经点过赞了', 0, { likes: archive.likes })
-    db.prepare('UPDATE archive SET likes = likes + 1 WHERE id = ?').run(id)
-    return ok({ likes: archive.likes + 1 }, '点赞成功')
+    const likes = await addLike(database, id, user.id, now())
+    if (likes === null) return fail('您已经点过赞了', 0, { likes: archive.likes })
+    return ok({ likes }, '点赞成功')
   })
 
   ops.member('POST', '/addons/cms/api.archives/order', async ({ p, user }) => {
-    const archive = archiveById(ctx, p.int('id'))
+    const archive = await archiveById(q, p.int('id'))
     if (!archive) return fail('未找到该内容')
     if (archive.price <= 0) return fail('该内容免费，无需支付')
-    if (hasPaid(ctx, archive.id, user.id)) return fail('您已购买过该内容')
+    if (await hasPaid(ctx, archive.id, user.id)) return fail('您已购买过该内容')
     const paytype = p.str('paytype')
     const orderid = `${new Date().toISOString().slice(0, 10).replace(/-/g, '')}${randomBytes(6).toString('hex')}`
     const t = now()
     if (paytype === 'balance') {
-      const settled = db.transaction(() => {
-        const fresh = userById(db, user.id) as UserRow
-        if (fresh.money < archive.price) return false
-        db.prepare('UPDATE user SET money = money - ? WHERE id = ?').run(archive.price, user.id)
-        db.prepare('INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(
-          user.id, -archive.price, fresh.money, fresh.money - archive.price, `购买：${archive.title}`, t,
-        )
-        db.prepare("INSERT INTO archive_order (orderid, archive_id, user_id, amount, paytype, status, createtime, paytime) VALUES (?, ?, ?, ?, 'balance', 'paid', ?, ?)").run(
-          orderid, archive.id, user.id, archive.price, t, t,
-        )
-        return true
-      })()
-      if (!settled) return fail(`余额不足，需支付￥${money(archive.price)}，请选择其他支付方式`)
+      // The balance check, the payment and the order are one transaction: two taps at once pay once.
+      const settled = await payFromBalance(database, { orderid, archiveId: archive.id, userId: user.id, amount: archive.price, memo: `购买：${archive.title}`, t })
+      if (settled === 'already') return fail('您已购买过该内容')
+      if (settled === 'short') return fail(`余额不足，需支付￥${money(archive.price)}，请选择其他支付方式`)
       return ok({ orderid, ispaid: true }, '支付成功')
     }
     if (paytype !== 'wechat' && paytype !== 'alipay') return fail('请选择支付方式')
     const gateway = paytype === 'wechat' ? ctx.settings.wechatPayGateway : ctx.settings.alipayGateway
     if (!gateway) return fail(paytype === 'wechat' ? '暂未开通微信支付，请选择余额支付' : '暂未开通支付宝支付，请选择余额支付')
-    const open = openOrder(ctx, { archiveId: archive.id, userId: user.id, amount: archive.price, paytype, createtime: t }, () => orderid)
+    const open = await openGatewayOrder(database, { archiveId: archive.id, userId: user.id, amount: archive.price, paytype, createtime: t }, () => orderid)
     try {
       const info = await gatewayOrder(ctx, gateway, {
         orderid: open, amount: archive.price, title: archive.title, paytype, method: p.str('method'), appid: p.str('appid'),
@@ -159,37 +125,29 @@ export default function register(ops: Operations) {
 
   const PAGE_SIZE = 10
 
-  ops.open('GET', '/addons/cms/api.search/index', ({ p }) => {
-    const q = p.str('q', '', 100)
+  ops.open('GET', '/addons/cms/api.search/index', async ({ p }) => {
+    const text = p.str('q', '', 100)
     const orderby = p.str('orderby', 'default')
     const orderway = p.str('orderway', 'asc')
     const { page, offset } = p.paging(PAGE_SIZE, PAGE_SIZE)
-    const where = "a.status = 'normal' AND (? = '' OR a.title LIKE ? ESCAPE '\\' OR a.description LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM archive_tag at JOIN tag t ON t.id = at.tag_id WHERE at.archive_id = a.id AND t.name LIKE ? ESCAPE '\\'))"
-    const like = likePattern(q)
-    const args = [q, like, like, like]
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM archive a WHERE ${where}`).get(...args) as { n: number }).n
-    const rows = db.prepare(`${ARCHIVE_SELECT} WHERE ${where} ORDER BY ${sortSql(orderby, orderway)} LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, offset) as ArchiveRow[]
+    const { total, rows } = await searchArchives(q, database.engine, text, sortOrder(orderby, orderway), PAGE_SIZE, offset)
     return ok({
-      orderList: orderList({ q }, orderby, orderway),
-      pageList: pageRecord(listRecords(ctx, rows), total, page, PAGE_SIZE),
+      orderList: orderList({ q: text }, orderby, orderway),
+      pageList: pageRecord(await archiveRecords(ctx, rows), total, page, PAGE_SIZE),
     })
   })
 
-  ops.open('GET', '/addons/cms/api.tag/index', ({ p }) => {
+  ops.open('GET', '/addons/cms/api.tag/index', async ({ p }) => {
     const name = p.str('name', '', 50)
     const orderby = p.str('orderby', 'default')
     const orderway = p.str('orderway', 'asc')
     const { page, offset } = p.paging(PAGE_SIZE, PAGE_SIZE)
-    const tag = db.prepare('SELECT id, name FROM tag WHERE name = ?').get(name) as { id: number; name: string } | undefined
-    const where = "a.status = 'normal' AND a.id IN (SELECT archive_id FROM archive_tag WHERE tag_id = ?)"
-    const total = tag ? (db.prepare(`SELECT COUNT(*) AS n FROM archive a WHERE ${where}`).get(tag.id) as { n: number }).n : 0
-    const rows = tag
-      ? (db.prepare(`${ARCHIVE_SELECT} WHERE ${where} ORDER BY ${sortSql(orderby, orderway)} LIMIT ? OFFSET ?`).all(tag.id, PAGE_SIZE, offset) as ArchiveRow[])
-      : []
+    const tag = await tagByName(q, name)
+    const { total, rows } = tag ? await taggedArchives(q, tag.id, sortOrder(orderby, orderway), PAGE_SIZE, offset) : { total: 0, rows: [] }
     return ok({
       tag: tag ?? { id: 0, name },
       orderList: orderList({ name }, orderby, orderway),
-      pageList: pageRecord(listRecords(ctx, rows), total, page, PAGE_SIZE),
+      pageList: pageRecord(await archiveRecords(ctx, rows), total, page, PAGE_SIZE),
     })
   })
 }

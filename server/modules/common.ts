@@ -8,6 +8,8 @@ import { makeCall } from '../context.ts'
 import { now } from '../db/database.ts'
 import { fail, NOT_SIGNED_IN, ok } from '../lib/reply.ts'
 import { uploadsDir } from '../settings.ts'
+import { settingValue } from '../lib/options.ts'
+import { channelById, channelsUnder, grades, injuredTypeChips, injuredTypes, recordUpload, schools } from '../lib/channels.ts'
 import { waveSvg } from '../seed/pictures.ts'
 import { own } from '../lib/lookup.ts'
 
@@ -36,9 +38,9 @@ function isZip(b: Buffer): boolean {
   return b[0] === 0x50 && b[1] === 0x4b
 }
 
-export function readAppConfig(ctx: Context): Record<string, unknown> {
-  const row = ctx.db.prepare("SELECT value FROM setting WHERE name = 'app_config'").get() as { value: string } | undefined
-  const stored = row ? (JSON.parse(row.value) as Record<string, unknown>) : {}
+export async function readAppConfig(ctx: Context): Promise<Record<string, unknown>> {
+  const text = await settingValue(ctx.database.q, 'app_config')
+  const stored = text ? (JSON.parse(text) as Record<string, unknown>) : {}
   return publicImages(ctx, stored) as Record<string, unknown>
 }
 
@@ -76,10 +78,10 @@ export function channelRecord(ctx: Context, c: ChannelRow) {
 
 export default function register(ops: Operations, app: FastifyInstance) {
   const { ctx } = ops
-  const { db } = ctx
+  const q = ctx.database.q
 
-  ops.open('GET', '/addons/cms/api.common/init', () => {
-    const stored = readAppConfig(ctx)
+  ops.open('GET', '/addons/cms/api.common/init', async () => {
+    const stored = await readAppConfig(ctx)
     const types = payTypes(ctx)
     const config = {
       ...((stored.config as Record<string, unknown>) ?? {}),
@@ -96,40 +98,29 @@ export default function register(ops: Operations, app: FastifyInstance) {
     return ok({ ...stored, config })
   })
 
-  ops.open('GET', '/addons/cms/api.common/getCategory', ({ p }) => {
+  ops.open('GET', '/addons/cms/api.common/getCategory', async ({ p }) => {
     const channel = p.int('channel', 0)
     const model = p.int('model', 0)
-    const rows = db
-      .prepare(
-        `SELECT * FROM channel WHERE status = 'normal' AND parent_id = ? AND (? = 0 OR model_id = ?) ORDER BY weigh DESC, id`,
-      )
-      .all(Math.max(channel, 0), model, model) as ChannelRow[]
+    const rows = await channelsUnder(q, Math.max(channel, 0), model)
     const list = rows.map((c) => channelRecord(ctx, c))
     if (p.int('all', 0) === 1 && channel > 0) {
-      const parent = db.prepare('SELECT * FROM channel WHERE id = ?').get(channel) as ChannelRow | undefined
+      const parent = await channelById(q, channel)
       if (parent) list.unshift({ ...channelRecord(ctx, parent), name: '全部', title: '全部' })
     }
     return ok(list)
   })
 
-  const injuredTypes = () => db.prepare('SELECT id, title FROM injured_type ORDER BY weigh DESC, id').all() as Array<{ id: number; title: string }>
-
-  ops.open('GET', '/addons/cms/api.common/getInjuredTypes', () => {
-    const chips = db.prepare(
-      `SELECT c.id, c.name FROM injured_type_channel itc JOIN channel c ON c.id = itc.channel_id
-       WHERE itc.injured_type_id = ? AND c.status = 'normal' ORDER BY itc.weigh DESC, c.id`,
-    )
-    return ok(injuredTypes().map((t) => ({ ...t, channels: chips.all(t.id) })))
+  ops.open('GET', '/addons/cms/api.common/getInjuredTypes', async () => {
+    const chips = await injuredTypeChips(q)
+    return ok((await injuredTypes(q)).map((t) => ({ ...t, channels: chips.get(t.id) ?? [] })))
   })
 
   // Open: the first-aid handbook is read without an account.
-  ops.open('GET', '/addons/cms/api.common/getManualInjuredTypes', () => ok(injuredTypes().map((t) => ({ ...t, archives: [] }))))
+  ops.open('GET', '/addons/cms/api.common/getManualInjuredTypes', async () => ok((await injuredTypes(q)).map((t) => ({ ...t, archives: [] }))))
 
-  ops.open('GET', '/addons/cms/api.common/getSchools', () => ok(db.prepare('SELECT id, name FROM school ORDER BY weigh DESC, id').all()))
+  ops.open('GET', '/addons/cms/api.common/getSchools', async () => ok(await schools(q)))
 
-  ops.open('GET', '/addons/cms/api.common/getSchoolGrade', ({ p }) =>
-    ok(db.prepare('SELECT id, name FROM grade WHERE school_id = ? ORDER BY weigh DESC, id').all(p.int('school_id'))),
-  )
+  ops.open('GET', '/addons/cms/api.common/getSchoolGrade', async ({ p }) => ok(await grades(q, p.int('school_id'))))
 
   // Uploads: signed-in users only; an allowlist of types checked by extension and content,
   // a size limit, and a random stored name (the client never chooses a path).
@@ -161,7 +152,7 @@ export default function register(ops: Operations, app: FastifyInstance) {
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     writeFileSync(join(dir, name), body)
     const url = `/uploads/${day}/${name}`
-    db.prepare('INSERT INTO attachment (user_id, url, mimetype, filesize, createtime) VALUES (?, ?, ?, ?, ?)').run(call.user.id, url, kind.mime, body.length, t)
+    await recordUpload(q, { user_id: call.user.id, url, mimetype: kind.mime, filesize: body.length, createtime: t })
     return ok({ url, fullurl: ctx.url(url) }, '上传成功')
   })
 

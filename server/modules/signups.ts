@@ -7,8 +7,8 @@ export const COMMENT_DELETE_PATH = '/addons/cms/api.comment/delete'
 
 export default function signups(ops: Operations) {
   const { ctx } = ops
-  ops.member('POST', COMMENT_DELETE_PATH, ({ p, user }) => {
-    if (!deleteOwnComment(ctx, p.int('id'), user.id)) return fail('未找到该留言')
+  ops.member('POST', COMMENT_DELETE_PATH, async ({ p, user }) => {
+    if (!(await deleteOwnComment(ctx.database, p.int('id'), user.id))) return fail('未找到该留言')
     return ok(null, '已取消')
   })
 }
