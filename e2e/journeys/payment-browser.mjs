@@ -1,8 +1,7 @@
 // Payment in a plain browser against a server with a WeChat Pay gateway: the sheet offers only
 // the balance and says why; paying from the balance works; no unpaid WeChat order is left behind.
 import assert from 'node:assert/strict'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
+import { query } from '../lib/db.mjs'
 
 export const name = 'payment in a plain browser: only the balance is offered, with the reason; no stray orders'
 
@@ -31,13 +30,8 @@ export default async function ({ phoneContext, startServer, api }) {
     await sheet.locator('.vel-payment__submit').click()
     await page.locator(`${TOOL} .vel-detail__download`).first().waitFor()
 
-    const db = new Database(join(server.dataDir, 'lumeno.db'), { readonly: true, fileMustExist: true })
-    try {
-      const orders = db.prepare('SELECT paytype, status FROM archive_order WHERE archive_id = ?').all(paid.id)
-      assert.deepEqual(orders, [{ paytype: 'balance', status: 'paid' }])
-    } finally {
-      db.close()
-    }
+    const orders = await query(server.dataDir, 'SELECT paytype, status FROM archive_order WHERE archive_id = ?', [paid.id])
+    assert.deepEqual(orders, [{ paytype: 'balance', status: 'paid' }])
   } finally {
     await context.close()
     await server.stop()

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { useDatabase } from './db.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -60,6 +61,7 @@ export async function startServer(options = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-e2e-'))
   const scratch = await scratchDatabase()
   const database = scratch ? { LUMENO_DATABASE_URL: scratch.url } : {}
+  useDatabase(dataDir, scratch?.url)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', '--no-build', ...(options.args ?? [])], {
     cwd: root,
     env: { ...RELAXED_LIMITS, ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA: dataDir, ...database, ...options.env },
