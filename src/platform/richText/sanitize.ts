@@ -49,6 +49,12 @@ export function setSanitizerWindow(win: DomWindow | undefined): void {
   domWindow = win
 }
 
+/** The document the sanitiser parses with, for steps that work on its output. */
+export function sanitizerDocument(): Document | undefined {
+  const win = (domWindow ?? globalThis.window) as unknown as { document?: Document } | undefined
+  return win?.document
+}
+
 export function sanitizeHtml(html: string, options: { base?: string; tagStyles?: TagStyles } = {}): string {
   if (typeof html !== 'string' || !html) return ''
   const base = options.base ?? ''
