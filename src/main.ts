@@ -3,7 +3,9 @@ import { boot } from './app/boot'
 import { promptForUpdate } from './app/appUpdate'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { onAppShow } from './platform/appLifecycle'
+import { watchInstallPrompt } from './platform/installPrompt'
 
+watchInstallPrompt()
 boot()
 
 // The worker comes after the first page, and only in a build (the development server has none);

@@ -203,3 +203,25 @@ describe('personal centre: hostile replies', () => {
     await expectSurvivesHostileReplies(PATH, { signedIn, exercise })
   })
 })
+
+describe('personal centre: 添加到主屏幕', () => {
+  it('is offered only once the browser offers it; a tap asks the browser, and the row goes', async () => {
+    const { watchInstallPrompt } = await import('@/platform/installPrompt')
+    const browser = new EventTarget()
+    watchInstallPrompt(browser as unknown as Window)
+    const p = await open()
+    expect(button(p, '添加到主屏幕')).toBeUndefined()
+    let prompted = 0
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: async () => void prompted++,
+      userChoice: Promise.resolve({ outcome: 'accepted' as const }),
+    })
+    browser.dispatchEvent(offer)
+    expect(offer.defaultPrevented).toBe(true)
+    await settle()
+    await tap(p, button(p, '添加到主屏幕'))
+    expect(prompted).toBe(1)
+    expect(toasts(p)).toContain('已添加到主屏幕')
+    expect(button(p, '添加到主屏幕')).toBeUndefined()
+  })
+})
