@@ -1,6 +1,6 @@
 // Test helpers for the sign-in forms: typing, tapping by caption, field messages, a page stack.
 import { afterEach } from 'vitest'
-import { mountPage, settle, type MountOptions, type MountedPage } from '@/test/mountPage'
+import { mountPage, settle, until, type MountOptions, type MountedPage } from '@/test/mountPage'
 
 const mounted: MountedPage[] = []
 afterEach(() => {
@@ -93,15 +93,27 @@ export async function tapCode(page: MountedPage): Promise<void> {
 export async function choose(page: MountedPage, field: string, choice: string): Promise<void> {
   input(page, field).click()
   await settleForm()
-  const popup = openPopup()
-  const option = [...(popup?.querySelectorAll<HTMLElement>('.van-picker-column__item') ?? [])].find(el => el.textContent?.trim() === choice)
-  if (!option) throw new Error(`no option "${choice}" for ${field}`)
+  // The picker may still be closing from the last choice on a busy machine: wait for this one.
+  const find = () => {
+    for (const popup of openPopups().reverse()) {
+      const option = [...popup.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(el => el.textContent?.trim() === choice)
+      if (option) return { popup, option }
+    }
+    return undefined
+  }
+  const found = await until(() => find() ?? false, 3000).catch(() => undefined)
+  if (!found) throw new Error(`no option "${choice}" for ${field}`)
+  const { popup, option } = found
   option.click()
   await settleForm()
-  popup!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+  popup.querySelector<HTMLElement>('.van-picker__confirm')!.click()
   await settleForm()
 }
 
+function openPopups(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-popup')].filter(p => p.style.display !== 'none')
+}
+
 function openPopup(): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('.van-popup')].filter(p => p.style.display !== 'none').pop()
+  return openPopups().pop()
 }
