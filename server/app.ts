@@ -17,6 +17,7 @@ import { FormTokens } from './lib/formToken.ts'
 import { Outbox } from './lib/codes.ts'
 import { Counters, Limits } from './lib/limits.ts'
 import { PaidFiles } from './lib/paidFiles.ts'
+import { ViewCounts } from './lib/views.ts'
 import { randomToken } from './lib/secure.ts'
 import { fail } from './lib/reply.ts'
 import { putSetting, settingValue } from './lib/options.ts'
@@ -83,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     codes: new Outbox(database, options.clock),
     limits: new Limits(new Counters(database.q, options.clock), settings.limits),
     paidFiles: new PaidFiles(database.q, secret, options.clock),
+    views: new ViewCounts(database),
     url: (path) => publicAddress(settings.publicUrl, path),
     fetch: options.fetch ?? fetch,
   }
@@ -93,7 +95,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('drain', () => {
     draining = true
   })
-  if (!options.db) app.addHook('onClose', async () => database.close())
+  // Counted views are written before the database closes.
+  app.addHook('onClose', async () => {
+    await ctx.views.close()
+    if (!options.db) await database.close()
+  })
 
   // For load balancers: health is "the database answers"; readiness is health while this
   // instance is not shutting down.

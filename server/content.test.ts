@@ -210,3 +210,26 @@ describe('single pages', () => {
     expect((await s.get('/addons/cms/api.page/detail', { diyname: '' })).code).toBe(0)
   })
 })
+
+describe('a popular article', () => {
+  it('sends the newest page of its comments and writes its views in batches, none lost at closing', async () => {
+    const own = await testServer()
+    const article = (await own.one<{ id: number; views: number }>("SELECT id, views FROM archive WHERE model_id = 1 AND status = 'normal' ORDER BY id LIMIT 1"))!
+    const writer = (await own.one<{ id: number }>('SELECT id FROM "user" WHERE username = ?', 'parent'))!
+    for (let i = 0; i < 45; i++) await own.run("INSERT INTO comment (type, aid, pid, user_id, content, status, createtime) VALUES ('archives', ?, 0, ?, ?, 'normal', ?)", article.id, writer.id, `评论${i}`, Math.floor(Date.now() / 1000) - 100 + i)
+    const replies = []
+    for (let i = 0; i < 3; i++) replies.push(await own.get('/addons/cms/api.archives/detail', { id: article.id, diyname: '' }))
+    const list = replies[0].data.commentList as Array<{ content: string; user: { nickname: string; avatar: string } }>
+    expect(list).toHaveLength(20)
+    expect(list[0]).toMatchObject({ content: '评论44', user: { nickname: '安安妈妈', avatar: expect.any(String) } })
+    expect(replies.map((r) => r.data.archivesInfo.views)).toEqual([article.views + 1, article.views + 2, article.views + 3])
+    // A new comment is first in the very next reply.
+    const token = await own.signIn('teacher')
+    const posted = await own.post('/addons/cms/api.comment/post', { content: '刚写的评论', aid: article.id, pid: 0, type: 'page', __token__: replies[2].headers.__token__ }, { token })
+    expect(posted.code).toBe(1)
+    expect((await own.get('/addons/cms/api.archives/detail', { id: article.id, diyname: '' })).data.commentList[0].content).toContain('刚写的评论')
+    await own.app.close()
+    expect((await own.one<{ views: number }>('SELECT views FROM archive WHERE id = ?', article.id))!.views).toBe(article.views + 4)
+    await own.close()
+  })
+})

@@ -13,6 +13,7 @@ import { userWithToken, type UserRow } from './lib/users.ts'
 import type { Outbox } from './lib/codes.ts'
 import type { Limits } from './lib/limits.ts'
 import type { PaidFiles } from './lib/paidFiles.ts'
+import type { ViewCounts } from './lib/views.ts'
 
 export interface Context {
   /** The database (SQLite or PostgreSQL) behind the query builder. */
@@ -23,6 +24,7 @@ export interface Context {
   codes: Outbox
   limits: Limits
   paidFiles: PaidFiles
+  views: ViewCounts
   /** A stored path as the app should load it. */
   url(path: string): string
   /** Fetch used for outside services (WeChat, payment gateways); replaceable in tests. */

@@ -9,6 +9,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Tables } from './schema.ts'
+import { cacheStatements } from './statements.ts'
 
 export type { Tables } from './schema.ts'
 /** The raw SQLite handle, for code that has not moved to the query builder. */
@@ -70,6 +71,7 @@ function openSqlite(file: string): Db {
   handle.pragma('journal_mode = WAL')
   handle.pragma('foreign_keys = ON')
   handle.pragma('busy_timeout = 5000')
+  cacheStatements(handle)
   const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) })
   return {
     engine: 'sqlite',

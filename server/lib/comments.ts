@@ -4,7 +4,7 @@ import type { Context } from '../context.ts'
 import type { Db, Q } from '../db/database.ts'
 import type { CommentTable } from '../db/schema.ts'
 import { escapeHtml } from './format.ts'
-import { publicUser, usersByIds } from './users.ts'
+import { avatarOf } from './users.ts'
 
 /** Archives of this model are activities, whose comments are sign-ups. */
 const ACTIVITY_MODEL = 4
@@ -21,23 +21,67 @@ export function commentHtml(text: string): string {
 
 export type CommentRow = Selectable<CommentTable>
 
-/** The visible comments of an archive or a single page, newest first. */
-export function commentsOn(q: Q, type: 'archives' | 'page', aid: number, limit = 100): Promise<CommentRow[]> {
-  return q.selectFrom('comment').selectAll().where('type', '=', type).where('aid', '=', aid).where('status', '=', 'normal').orderBy('id', 'desc').limit(limit).execute()
+/** The comments a detail reply carries: the newest page of them, however many there are. */
+export const COMMENT_PAGE = 20
+
+/** The visible comments of an archive or a single page, newest first (the order of their index). */
+export function commentsOn(q: Q, type: 'archives' | 'page', aid: number, limit = COMMENT_PAGE): Promise<CommentRow[]> {
+  return q
+    .selectFrom('comment')
+    .selectAll()
+    .where('type', '=', type)
+    .where('aid', '=', aid)
+    .where('status', '=', 'normal')
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
 }
 
-/** The records of comments with their authors' public records. */
+/** The records of comments, each with its writer's name and picture. */
 export async function commentRecords(ctx: Context, rows: CommentRow[]) {
-  const users = await usersByIds(ctx.database.q, rows.flatMap((c) => (c.user_id ? [c.user_id] : [])))
+  const ids = [...new Set(rows.flatMap((c) => (c.user_id ? [c.user_id] : [])))]
+  const found = ids.length ? await ctx.database.q.selectFrom('user').select(['id', 'nickname', 'avatar']).where('id', 'in', ids).execute() : []
+  const users = new Map(found.map((u) => [u.id, { id: u.id, nickname: u.nickname, avatar: avatarOf(ctx.settings.publicUrl, u) }]))
   return rows.map((c) => ({
     id: c.id,
     pid: c.pid,
     user_id: c.user_id ?? 0,
-    user: publicUser(ctx.settings.publicUrl, (c.user_id && users.get(c.user_id)) || null),
+    user: (c.user_id && users.get(c.user_id)) || null,
     content: c.content,
     create_date: ctx.fmt.dateTime(c.createtime),
     createtime: c.createtime,
   }))
+}
+
+export type CommentRecord = Awaited<ReturnType<typeof commentRecords>>[number]
+
+// The newest page of comments of each archive or page, as records, built once and kept for a few
+// seconds: a popular article costs what a quiet one does. A new or deleted comment drops the
+// entry at once in this process; other processes see the change when their entry runs out.
+const KEEP_MS = 5000
+const newest = new WeakMap<Context, Map<string, { until: number; list: Promise<CommentRecord[]> }>>()
+
+export function newestComments(ctx: Context, type: 'archives' | 'page', aid: number): Promise<CommentRecord[]> {
+  let cache = newest.get(ctx)
+  if (!cache) newest.set(ctx, (cache = new Map()))
+  const key = `${type}:${aid}`
+  const hit = cache.get(key)
+  const t = Date.now()
+  if (hit && hit.until > t) return hit.list
+  // Requests arriving while the page is being read share the one read.
+  const list = commentsOn(ctx.database.q, type, aid).then((rows) => commentRecords(ctx, rows))
+  if (cache.size > 10_000) cache.clear()
+  const entry = { until: t + KEEP_MS, list }
+  cache.set(key, entry)
+  list.catch(() => cache.get(key) === entry && cache.delete(key))
+  return list
+}
+
+/** Drops the kept comments of one target, or of all when none is named. */
+export function forgetComments(ctx: Context, type?: string, aid?: number): void {
+  if (type === undefined) newest.get(ctx)?.clear()
+  else newest.get(ctx)?.delete(`${type}:${aid}`)
 }
 
 /** A user's comments on archives, newest first, each with its archive (the user homepage, "my comments"). */

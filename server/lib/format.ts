@@ -5,6 +5,7 @@ export function makeDateFormatter(timeZone: string) {
   const minute = new Intl.DateTimeFormat('en-CA', {
     timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
   })
+  const minutes = new Map<number, string>()
   return {
     /** YYYY-MM-DD */
     date(seconds: number): string {
@@ -12,8 +13,16 @@ export function makeDateFormatter(timeZone: string) {
     },
     /** YYYY-MM-DD HH:mm */
     dateTime(seconds: number): string {
-      const parts = Object.fromEntries(minute.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]))
-      return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
+      // Formatting is slow and the same minutes come back (comments, logs): each is formatted once.
+      const key = Math.floor(seconds / 60)
+      let text = minutes.get(key)
+      if (text === undefined) {
+        const parts = Object.fromEntries(minute.formatToParts(new Date(key * 60_000)).map((p) => [p.type, p.value]))
+        text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
+        if (minutes.size >= 20_000) minutes.clear()
+        minutes.set(key, text)
+      }
+      return text
     },
   }
 }

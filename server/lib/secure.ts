@@ -4,8 +4,23 @@ import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((ok, fail) => scrypt(password, salt, keylen, options, (err, key) => (err ? fail(err) : ok(key))))
+// Each hash takes 16 MB of memory and tens of milliseconds: a few at a time, the rest wait their
+// turn, so that a burst of sign-ins neither fills the thread pool nor crowds out the CPU caches
+// that every other request needs.
+const HASHING_AT_ONCE = Math.max(1, Number(process.env.LUMENO_HASHING_AT_ONCE) || 2)
+let hashing = 0
+const waiting: Array<() => void> = []
+
+async function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  if (hashing >= HASHING_AT_ONCE) await new Promise<void>((go) => waiting.push(go))
+  else hashing++
+  try {
+    return await new Promise((ok, fail) => scrypt(password, salt, keylen, options, (err, key) => (err ? fail(err) : ok(key))))
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
 }
 
 const format = (salt: Buffer, hash: Buffer) => `scrypt$${SCRYPT.N}$${salt.toString('base64')}$${hash.toString('base64')}`

@@ -14,7 +14,7 @@ export async function detailComments(q: Q, archive: { id: number; model_id: numb
     if (!viewerId) return []
     qb = qb.where('user_id', '=', viewerId)
   }
-  return qb.orderBy('id', 'desc').limit(100).execute()
+  return qb.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(100).execute()
 }
 
 /** Deletes the user's own comment; false when there is none of that id. Keeps the archive's count. */

@@ -76,11 +76,26 @@ export async function dropLoginTokens(q: Q, userId: number): Promise<void> {
 
 const PALETTE = ['#A795FE', '#F59E8B', '#6CC3A0', '#F5B94F', '#6FA8F5', '#E88BC4']
 
+// Few letters and colours are ever drawn: each picture is made once per process.
+const drawn = new Map<string, string>()
+
 /** A letter avatar as an inline SVG address, for users without a picture. */
 export function letterAvatar(name: string, id: number): string {
   const letter = [...(name || '用')][0]
-  const colour = PALETTE[id % PALETTE.length]
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><rect width="100" height="100" fill="${colour}"/><text x="50" y="50" dy=".35em" text-anchor="middle" font-size="48" fill="#fff" font-family="sans-serif">${letter.replace(/[<>&"']/g, '')}</text></svg>`
+  const colour = PALETTE[Math.abs(id) % PALETTE.length]
+  const key = `${colour}${letter}`
+  let picture = drawn.get(key)
+  if (!picture) {
+    picture = drawLetter(letter, colour)
+    if (drawn.size > 5000) drawn.clear()
+    drawn.set(key, picture)
+  }
+  return picture
+}
+
+function drawLetter(letter: string, colour: string): string {
+  // As small as it can be: it travels with every comment and article of a user without a picture.
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" fill="${colour}"/><text x="50" y="67" text-anchor="middle" font-size="48" fill="#fff">${letter.replace(/[<>&"']/g, '')}</text></svg>`
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
 }
 

@@ -7,10 +7,10 @@ import { hasPaidFor, openGatewayOrder, payFromBalance } from '../lib/orders.ts'
 import { ACTIVITY_MODEL, detailComments } from '../lib/signups.ts'
 import { money } from '../lib/format.ts'
 import {
-  addLike, archiveById, archiveByName, archiveRecords, countView, feed, orderList, pageRecord, searchArchives, sortOrder, taggedArchives, tagByName,
+  addLike, archiveById, archiveByName, archiveRecords, feed, orderList, pageRecord, searchArchives, sortOrder, taggedArchives, tagByName,
 } from '../lib/archives.ts'
 import { findUser, publicUser } from '../lib/users.ts'
-import { commentRecords } from '../lib/comments.ts'
+import { commentRecords, newestComments } from '../lib/comments.ts'
 import { channelById } from '../lib/channels.ts'
 import { channelRecord } from './common.ts'
 
@@ -54,8 +54,7 @@ export default function register(ops: Operations) {
     const diyname = p.str('diyname', '', 100)
     const row = id > 0 ? await archiveById(q, id) : diyname ? await archiveByName(q, diyname) : undefined
     if (!row) return fail('未找到该内容')
-    await countView(q, row.id)
-    row.views += 1
+    row.views += ctx.views.add(row.id)
     const [base] = await archiveRecords(ctx, [row])
     const ispaid = await hasPaid(ctx, row.id, user?.id)
     const unlocked = row.price === 0 || ispaid
@@ -66,7 +65,8 @@ export default function register(ops: Operations) {
     const content = unlocked ? row.content : `${row.content.split('</p>')[0]}</p><p>……（付费后可阅读全文）</p>`
     const author = row.user_id ? await findUser(q, row.user_id) : null
     const channel = await channelById(q, row.channel_id)
-    const comments = await detailComments(q, row, user?.id)
+    // An activity shows the viewer's own sign-ups only; anything else the newest page, for all.
+    const comments = row.model_id === ACTIVITY_MODEL ? await commentRecords(ctx, await detailComments(q, row, user?.id)) : await newestComments(ctx, 'archives', row.id)
     return ok({
       archivesInfo: {
         ...base,
@@ -80,7 +80,7 @@ export default function register(ops: Operations) {
         ...(row.model_id === ACTIVITY_MODEL ? { signed_up: comments.length > 0 } : {}),
       },
       channelInfo: channel ? channelRecord(ctx, channel) : null,
-      commentList: (await commentRecords(ctx, comments)).map((c) => (c.user_id && c.user_id === user?.id ? { ...c, mine: true } : c)),
+      commentList: comments.map((c) => (c.user_id && c.user_id === user?.id ? { ...c, mine: true } : c)),
       __token__: call.formToken(),
     })
   })

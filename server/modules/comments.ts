@@ -3,7 +3,7 @@ import type { Operations } from '../context.ts'
 import { now } from '../db/database.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { pageRecord } from '../lib/archives.ts'
-import { addComment, commentExists, commentHtml, commentRecords, commentTarget, PAGE_ID_BASE, userCommentRecords, userComments } from '../lib/comments.ts'
+import { addComment, commentExists, commentHtml, commentRecords, commentTarget, forgetComments, PAGE_ID_BASE, userCommentRecords, userComments } from '../lib/comments.ts'
 
 export { commentHtml, commentRecords, PAGE_ID_BASE }
 
@@ -24,6 +24,7 @@ export default function register(ops: Operations) {
     const pid = p.int('pid')
     if (pid > 0 && !(await commentExists(q, pid, type, aid))) return fail('回复的评论不存在')
     const row = await addComment(database, { type, aid, pid: Math.max(pid, 0), userId: user.id, html: commentHtml(content), t: now() })
+    forgetComments(ctx, type, aid)
     return ok({ comment: (await commentRecords(ctx, [row]))[0] }, '发表成功')
   })
 

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import type { Operations } from '../context.ts'
 import type { PageTable } from '../db/schema.ts'
 import { fail, ok } from '../lib/reply.ts'
-import { commentRecords, commentsOn } from '../lib/comments.ts'
+import { newestComments } from '../lib/comments.ts'
 
 export default function register(ops: Operations) {
   const { ctx } = ops
@@ -22,7 +22,7 @@ export default function register(ops: Operations) {
   ops.open('GET', '/addons/cms/api.page/detail', async ({ p }) => {
     const row = await byName(p.str('diyname', '', 100))
     if (!row) return fail('未找到该页面')
-    return ok({ pageInfo: pageInfo(row), commentList: await commentRecords(ctx, await commentsOn(q, 'page', row.id)) })
+    return ok({ pageInfo: pageInfo(row), commentList: await newestComments(ctx, 'page', row.id) })
   })
 
   for (const [path, name] of [['/addons/cms/api.my/aboutus', 'aboutus'], ['/addons/cms/api.my/agreement', 'agreement']] as const) {
