@@ -89,6 +89,8 @@ export function appConfig(write: Writer, ids: { activity: number; drowning: numb
         ]),
       },
       video: { bannerList: [banner('video-1', '科普视频', '一分钟学会一个急救技能', '', '#4BA3E3', 'video')] },
+      // Offered on the search page before anything is typed.
+      search: { keywords: ['防溺水', '烫伤', '海姆立克', '安全座椅', '心肺复苏', '防跌落'] },
       tools: { bannerList: [banner('tools-1', '安全工具包', '海报、清单、教案，免费下载', '', '#F5B94F', 'tool')] },
       images: { bgManual: write('banner/manual-strip.svg', bannerSvg('', '', '#F2845C', 'shield')) },
       my: {

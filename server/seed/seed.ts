@@ -201,16 +201,26 @@ async function fill(q: Q, settings: Settings, t0: number, write: (path: string, 
     }
     const videoFiles = ['v1.mp4', 'v2.mp4', 'v3.mp4'].filter((f) => existsSync(join(mediaDir, f)))
     for (const f of videoFiles) copyFileSync(join(mediaDir, f), join(demo, 'video', f))
-    const videos: Array<[number, string, number[], string]> = [
-      [29, '一分钟学会：家中防跌落改造', [1], 'fall'], [29, '热水烫伤后的“冲脱泡盖送”', [2], 'burn'], [30, '游泳安全“六不”要记牢', [3], 'water'],
-      [30, '过马路的正确方法', [4], 'road'], [31, '婴儿气道异物梗阻急救', [6], 'choke'], [31, '儿童心肺复苏操作演示', [3, 6], 'choke'],
+    // Each video's key points are what its title promises: prevention videos the injury's
+    // prevention, first-aid videos its first aid; CPR has points of its own, whatever the injury.
+    const CPR = [
+      '先确认周围环境安全，轻拍孩子双肩并大声呼喊，判断有无反应',
+      '没有反应、没有正常呼吸时，请人拨打120，立即开始胸外按压',
+      '按压胸部正中，深度约为胸廓前后径的三分之一，每分钟100到120次',
+      '每按压30次进行2次人工呼吸，一直做到孩子恢复呼吸或急救人员到达',
     ]
-    videos.forEach(([channel, title, types, glyph], i) => {
-      const t = INJURIES[types[0] - 1]
+    const videos: Array<[number, string, number[], string, 'prevention' | 'firstAid' | string[], string]> = [
+      [29, '一分钟学会：家中防跌落改造', [1], 'fall', 'prevention', ''], [29, '热水烫伤后的“冲脱泡盖送”', [2], 'burn', 'firstAid', ''],
+      [30, '游泳安全“六不”要记牢', [3], 'water', 'prevention', ''], [30, '过马路的正确方法', [4], 'road', 'prevention', ''],
+      [31, '婴儿气道异物梗阻急救', [6], 'choke', 'firstAid', ''], [31, '儿童心肺复苏操作演示', [], 'choke', CPR, '心肺复苏'],
+    ]
+    videos.forEach(([channel, title, types, glyph, kind, topic], i) => {
+      const t = types.length ? INJURIES[types[0] - 1] : INJURIES.find((x) => x.glyph === glyph)!
+      const points = Array.isArray(kind) ? kind : t[kind]
       seeds.push({
-        model: 5, channel, title, types, tags: ['科普视频', t.title], colour: t.colour, glyph, label: '科普视频',
+        model: 5, channel, title, types, tags: ['科普视频', topic || t.title], colour: t.colour, glyph, label: '科普视频',
         description: `${title}，跟着视频一起学。`,
-        content: `<p>${title}。视频要点：</p>${list(t.firstAid.slice(0, 3))}`,
+        content: `<p>${title}。视频要点：</p>${list(Array.isArray(kind) ? points : points.slice(0, 3))}`,
         video: videoFiles.length ? `/uploads/demo/video/${videoFiles[i % videoFiles.length]}` : '',
       })
     })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, settle } from '@/test/mountPage'
 import { fail, ok, type FakeTransport } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
+import { set } from '@/app/state'
 
 const ORDERS = [
   { title: '默认', url: '?orderby=default&orderway=asc' },
@@ -84,5 +85,53 @@ describe('tag page', () => {
     const page = await mountPage('/pages/tag/tag', { script: script('tagIndex') })
     expect(page.el().querySelector('.vel-navbar__title')!.textContent).toBe('标签')
     expect(page.transport.last('tagIndex')!.params.name).toBe('标签')
+  })
+})
+
+describe('search page before a search', () => {
+  const chips = (el: HTMLElement, group: string) => [...el.querySelectorAll(`[${group}] .results__chip`)].map(c => c.textContent?.trim())
+  const box = (el: HTMLElement) => el.querySelector('.results__box input') as HTMLInputElement
+
+  it('offers the configured keywords; a tap searches for one and remembers it, newest first', async () => {
+    set('config', { uniapp: { search: { keywords: ['防溺水', ' 烫伤 ', '', 7] } } })
+    const page = await mountPage('/pages/search/search', { script: script('search') })
+    expect(chips(page.el(), 'data-suggested-keywords')).toEqual(['防溺水', '烫伤', '7'])
+    expect(page.el().querySelector('[data-recent-searches]')).toBeNull()
+    ;(page.el().querySelectorAll('[data-suggested-keywords] .results__chip')[1] as HTMLElement).click()
+    await settle()
+    expect(page.transport.last('search')!.params).toMatchObject({ q: '烫伤', page: '1' })
+    expect(box(page.el()).value).toBe('烫伤')
+    expect(page.el().querySelector('.results__hints')).toBeNull()
+    page.unmount()
+
+    // Opened again (another visit, same device): the recent searches, then the suggestions.
+    const again = await mountPage('/pages/search/search', { query: { keyword: '安全座椅' }, script: script('search') })
+    again.unmount()
+    const third = await mountPage('/pages/search/search', { script: script('search') })
+    expect(chips(third.el(), 'data-recent-searches')).toEqual(['安全座椅', '烫伤'])
+    ;(third.el().querySelector('.results__clear') as HTMLElement).click()
+    await settle()
+    expect(third.el().querySelector('[data-recent-searches]')).toBeNull()
+    third.unmount()
+    const fourth = await mountPage('/pages/search/search', { script: script('search') })
+    expect(fourth.el().querySelector('[data-recent-searches]')).toBeNull()
+    fourth.unmount()
+  })
+
+  it('keeps ten recent searches, each once', async () => {
+    const page = await mountPage('/pages/search/search', { script: script('search') })
+    for (const text of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'a']) {
+      box(page.el()).value = text
+      box(page.el()).dispatchEvent(new Event('input'))
+      await settle()
+      ;(page.el().querySelector('.results__go') as HTMLElement).click()
+      await settle()
+    }
+    box(page.el()).value = ''
+    box(page.el()).dispatchEvent(new Event('input'))
+    ;(page.el().querySelector('.results__go') as HTMLElement).click()
+    await settle()
+    expect(chips(page.el(), 'data-recent-searches')).toEqual(['a', 'k', 'j', 'i', 'h', 'g', 'f', 'e', 'd', 'c'])
+    page.unmount()
   })
 })
