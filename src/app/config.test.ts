@@ -68,13 +68,13 @@ describe('configuration refresh', () => {
 describe('theme colours', () => {
   it.each([
     // A teal that white text cannot be read on at AA: the shade is darkened, the surface kept.
-    ['no theme', undefined, '#20796e', '#ffffff', '#2a9d8f', '#f5f5f5', '#f5f5f5'],
-    ['empty and wrong-typed colours', { bgColor: '', color: null }, '#20796e', '#ffffff', '#2a9d8f', '#f5f5f5', '#f5f5f5'],
-    ['unreadable colours count as none', { bgColor: 'teal-ish', color: '#fff' }, '#20796e', '#fff', '#2a9d8f', '#f5f5f5', '#f5f5f5'],
+    ['no theme', undefined, '#1e6f66', '#ffffff', '#2a9d8f', '#f5f5f5', '#f5f5f5'],
+    ['empty and wrong-typed colours', { bgColor: '', color: null }, '#1e6f66', '#ffffff', '#2a9d8f', '#f5f5f5', '#f5f5f5'],
+    ['unreadable colours count as none', { bgColor: 'teal-ish', color: '#fff' }, '#1e6f66', '#fff', '#2a9d8f', '#f5f5f5', '#f5f5f5'],
     ['black to white passes as given', { bgColor: '#000000', color: '#ffffff' }, '#000000', '#ffffff', '#000000', '#ffffff', '#8e8e8e'],
-    ['the demo violet takes a darker violet', { bgColor: '#A795FE', color: '#FFFFFF' }, '#694afd', '#FFFFFF', '#A795FE', '#ffffff', '#d8d0ff'],
+    ['the demo violet takes a darker violet', { bgColor: '#A795FE', color: '#FFFFFF' }, '#5d3cfd', '#FFFFFF', '#A795FE', '#ffffff', '#d8d0ff'],
     // Dark text on a light yellow: the shade that reads on white is dark, so white goes on it.
-    ['a light colour with dark text', { bgColor: '#FFD400', color: '#333333' }, '#806b00', '#ffffff', '#FFD400', '#333333', '#8e7b1c'],
+    ['a light colour with dark text', { bgColor: '#FFD400', color: '#333333' }, '#766200', '#ffffff', '#FFD400', '#333333', '#8e7b1c'],
   ])('%s', (_label, theme, accent, onAccent, surface, light, border) => {
     expect(themeColors(theme)).toMatchObject({ accent, onAccent, accentSurface: surface, lightColor: light, velBorderColor: border })
   })

@@ -17,8 +17,8 @@ export function colorGradient(start: string, end: string, steps = 10): string[] 
   return Array.from({ length: steps }, (_, i) => toHex(a.map((v, k) => v + ((b[k] - v) * i) / (steps - 1))))
 }
 
-/** The lightest page grounds that accent-coloured text sits on (rows, tints, the page itself). */
-const LIGHT_GROUND = '#eeeeee'
+/** A ground as dark as the tints and greys that accent-coloured text sits on, and light enough that tinted text on the accent reads too. */
+const LIGHT_GROUND = '#e0e0e0'
 
 /**
  * A background and the text on it that read at `ratio`: the background as given when it does,

@@ -5,14 +5,14 @@ const THEME = '#A795FE'
 
 describe('log entry', () => {
   it.each([
-    ['a balance fall', 'money', { money: -5, memo: '购买' }, THEME, '￥ -5', '#fb8080', '#fb8080'],
-    ['a balance rise', 'money', { money: '12.50', memo: '充值' }, THEME, '￥ 12.50', THEME, '#999999'],
-    ['a points change of zero', 'score', { score: 0, memo: '无' }, THEME, '+0', THEME, '#999999'],
-    ['a points gain', 'score', { score: 10, memo: '签到' }, THEME, '+10', THEME, '#999999'],
-    ['a points gain sent with its sign', 'score', { score: '+10', memo: '签到' }, THEME, '+10', THEME, '#999999'],
-    ['a points spend', 'score', { score: -10, memo: '抽奖' }, THEME, '-10', '#fb8080', '#fb8080'],
-    ['a gain without a theme', 'score', { score: 3 }, '', '+3', '#2979ff', '#999999'],
-    ['a missing amount', 'money', { memo: 'x' }, THEME, '￥ 0', THEME, '#999999'],
+    ['a balance fall', 'money', { money: -5, memo: '购买' }, THEME, '￥ -5', '#d93030', '#d93030'],
+    ['a balance rise', 'money', { money: '12.50', memo: '充值' }, THEME, '￥ 12.50', THEME, '#6b6b6b'],
+    ['a points change of zero', 'score', { score: 0, memo: '无' }, THEME, '+0', THEME, '#6b6b6b'],
+    ['a points gain', 'score', { score: 10, memo: '签到' }, THEME, '+10', THEME, '#6b6b6b'],
+    ['a points gain sent with its sign', 'score', { score: '+10', memo: '签到' }, THEME, '+10', THEME, '#6b6b6b'],
+    ['a points spend', 'score', { score: -10, memo: '抽奖' }, THEME, '-10', '#d93030', '#d93030'],
+    ['a gain without a theme', 'score', { score: 3 }, '', '+3', '#1c63d6', '#6b6b6b'],
+    ['a missing amount', 'money', { memo: 'x' }, THEME, '￥ 0', THEME, '#6b6b6b'],
   ] as const)('%s', (_label, kind, entry, theme, amount, amountColor, memoColor) => {
     expect(logRow(entry, kind, theme, 0)).toMatchObject({ amount, amountColor, memoColor })
   })

@@ -3,9 +3,10 @@ import { asNumber, asText, type Dict } from '@/app/read'
 
 export type LogKind = 'money' | 'score'
 
-export const NEGATIVE_COLOR = '#fb8080'
-export const NOTE_COLOR = '#999999'
-export const DEFAULT_POSITIVE_COLOR = '#2979ff'
+// Reds and greys that read on white at AA.
+export const NEGATIVE_COLOR = '#d93030'
+export const NOTE_COLOR = '#6b6b6b'
+export const DEFAULT_POSITIVE_COLOR = '#1c63d6'
 
 export interface LogRow {
   key: string
