@@ -33,6 +33,8 @@ function close(dialog: HTMLElement): void {
     dialog.querySelector<HTMLElement>('.van-dialog__cancel') ??
     dialog.querySelector<HTMLElement>('.van-popup__close-icon, .van-action-sheet__cancel, .van-picker__cancel, [data-dialog-close]')
   if (own) return own.click()
+  const cancel = [...dialog.querySelectorAll<HTMLElement>('button')].find(b => ['取消', '关闭'].includes(b.textContent?.trim() ?? ''))
+  if (cancel) return cancel.click()
   const overlay = dialog.previousElementSibling
   if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button') overlay.click()
 }
