@@ -6,7 +6,7 @@ export const name = 'home tab with the seeded configuration; a configured link o
 
 // The seeded theme colour #A795FE is too light for white text or for text on white: text and
 // controls take its darker shade, which the app derives.
-const THEME = 'rgb(105, 74, 253)'
+const THEME = 'rgb(93, 60, 253)'
 
 /** @param {{ page: import('playwright-core').Page, server: { url: string } }} t */
 export default async function ({ page, server }) {
