@@ -101,6 +101,13 @@ export function outcomeOf(call: Promise<unknown>): ReplyOutcome {
   return outcomes.get(call) ?? {}
 }
 
+/** `derived`, a promise made from `call`'s reply, reports what became of `call`. */
+export function withOutcomeOf<T>(call: Promise<unknown>, derived: Promise<T>): Promise<T> {
+  const outcome = outcomes.get(call)
+  if (outcome) outcomes.set(derived, outcome)
+  return derived
+}
+
 export function isOk(reply: ApiResponse | undefined): reply is ApiResponse & { code: 1 } {
   return !!reply && reply.code === 1
 }

@@ -24,6 +24,9 @@ export interface AskOptions<T> {
   successText?: string
 }
 
+/** A send that brought no reply: what was typed stays where it is. */
+export const SEND_FAILED = '网络不可用，内容已保留，请稍后重试'
+
 export async function ask<T = unknown>(request: Promise<ApiResponse | undefined>, options: AskOptions<T> = {}): Promise<Answer<T>> {
   const reply = await request
   const msg = asText(reply?.msg)

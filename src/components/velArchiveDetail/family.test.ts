@@ -107,3 +107,17 @@ describe('the detail family', () => {
     await expectSurvivesHostileReplies(path, { query: { id: '7' }, signedIn: true })
   })
 })
+
+describe('a comment whose send brings no reply', () => {
+  it('stays in the box, with a word that it was kept', async () => {
+    set('token', 'tok')
+    const page = await mountPage('/pages/article/detail', {
+      query: { id: '8' },
+      script: t => t.on('getArchivesDetail', detailReply({ id: 8 })).once('goCommentPost', { noReply: true }),
+    })
+    mounted.push(page)
+    await send(page, '按压止血要十分钟')
+    expect(page.el().querySelector<HTMLTextAreaElement>('.vel-comment__input textarea')!.value).toBe('按压止血要十分钟')
+    expect(page.feedback.toasts.map(t => t.text)).toContain('网络不可用，内容已保留，请稍后重试')
+  })
+})

@@ -7,6 +7,7 @@ import { openExternal } from '@/platform/externalBrowser'
 import { feedback } from '@/platform/feedback'
 import { api } from '@/app/api'
 import { ask } from '@/app/ask'
+import type { ReplyFailure } from '@/app/apiClient'
 import { set } from '@/app/state'
 import { cdnurl } from '@/app/helpers/tools'
 import { asNumber, asRecord, asText } from '@/app/read'
@@ -40,6 +41,8 @@ export function useArchiveDetail(options: { comments: CommentSection }) {
   const rendered = ref(false)
   /** The server's word that there is no such archive (a refusal), shown in place of the page. */
   const missing = ref('')
+  /** No reply at all to the first load (no network, a server fault): shown with 重新加载. */
+  const failure = ref<ReplyFailure | null>(null)
   const notice = reactive({ visible: false, path: '' })
   const linkDialog = reactive({ visible: false, url: '', password: '' })
   let generation = 0
@@ -64,9 +67,11 @@ export function useArchiveDetail(options: { comments: CommentSection }) {
     if (mine !== generation) return
     if (!reply.ok) {
       if (reply.refused && !rendered.value) missing.value = reply.msg || '内容不存在或已下架'
+      if (!rendered.value) failure.value = reply.failure ?? null
       return
     }
     missing.value = ''
+    failure.value = null
     const data = reply.data
     const info = readArchive(data.archivesInfo) ?? emptyArchive()
     archivesInfo.value = info
@@ -109,7 +114,7 @@ export function useArchiveDetail(options: { comments: CommentSection }) {
   }
 
   return {
-    id, diyname, archivesInfo, channelInfo, downloads, imagesList, rendered, missing, notice, linkDialog,
+    id, diyname, archivesInfo, channelInfo, downloads, imagesList, rendered, missing, failure, notice, linkDialog,
     archiveId, targetId, price, ispaid, showDownloads, showPayBar, open, load, download,
   }
 }

@@ -3,7 +3,7 @@
 import { ref, shallowRef, watch } from 'vue'
 import { feedback } from '@/platform/feedback'
 import { api } from '@/app/api'
-import { ask } from '@/app/ask'
+import { ask, SEND_FAILED } from '@/app/ask'
 import { asNumber, asRecord } from '@/app/read'
 import { appState } from '@/app/state'
 import { clearDraft, readDraft, saveDraft } from '@/app/unsaved'
@@ -70,7 +70,7 @@ export function useCommentSection(target: () => CommentTarget) {
     const params: Record<string, unknown> = { content: text.value, aid, pid: replyTarget.value }
     if (type !== undefined) params.type = type
     sending.value = true
-    const answer = await ask(api.goCommentPost(params), { read: d => readComment(asRecord(d).comment), success: 'none' })
+    const answer = await ask(api.goCommentPost(params), { read: d => readComment(asRecord(d).comment), success: 'none', failureText: SEND_FAILED })
     sending.value = false
     if (!answer.ok) return false
     text.value = ''

@@ -80,6 +80,19 @@ describe('article detail: loading', () => {
     expect(page.current()?.path).toBe('/pages/index/index')
   })
 
+  it.each([
+    ['/pages/article/detail', 'no network', { noReply: true as const }, '网络不可用'],
+    ['/pages/video/detail', 'a fault page', { status: 502, body: '<html>502</html>' }, '加载失败'],
+    ['/pages/activity/detail', 'no network', { noReply: true as const }, '网络不可用'],
+  ])('%s with %s on opening: %s and 重新加载, which shows the archive once it can', async (path, _label, broken, title) => {
+    const page = await track(mountPage(path, { query: { id: '7' }, script: t => t.once('getArchivesDetail', broken).on('getArchivesDetail', detailReply({ title: '溺水急救' })) }))
+    expect(q(page, '.vel-detail')).toBeNull()
+    expect(text(page, '[data-detail-failure]')).toContain(title)
+    await click(page, q(page, '[data-detail-failure] [data-page-retry]'))
+    expect(text(page, '.vel-detail__title')).toBe('溺水急救')
+    expect(q(page, '[data-detail-failure]')).toBeNull()
+  })
+
   it('works on an empty record when the reply has no archive', async () => {
     const page = await track(mountPage(PATH, { query: { id: '7' }, script: t => t.on('getArchivesDetail', ok({})) }))
     expect(q(page, '.vel-detail')).not.toBeNull()
