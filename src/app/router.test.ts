@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { guard, openLink } from './router'
+import { guard, openLink, openLogin } from './router'
 import { getDb, setDb } from './util'
 import { appState, set } from './state'
 import { mountPage } from '@/test/mountPage'
@@ -23,6 +23,18 @@ describe('the guard', () => {
     const page = await mountPage('/pages/article/detail', { query: { id: '7' } })
     await page.pages.push('/pages/login/login')
     expect(getDb('last_page')).toEqual({ path: '/pages/article/detail', query: { id: '7' } })
+  })
+})
+
+describe('openLogin', () => {
+  it('opens one sign-in page for refusals that come in before it is shown', async () => {
+    const page = await mountPage('/pages/signin/signin')
+    openLogin()
+    openLogin()
+    await page.pages.settled()
+    openLogin()
+    await page.pages.settled()
+    expect(page.pages.stack.map(e => e.path)).toEqual(['/pages/signin/signin', '/pages/login/login'])
   })
 })
 

@@ -80,11 +80,19 @@ export function signInDepth(): number {
   return depth
 }
 
-/** Opens the sign-in page, unless it is already the page on top. */
+let loginOpening = false
+
+/**
+ * Opens the sign-in page, unless it is already the page on top or on its way there: a page
+ * whose two first requests are both refused asks twice before the first sign-in page is shown.
+ */
 export function openLogin(): void {
   if (!pages) return
-  if (pages.top.value?.path === LOGIN_PATH) return
-  void pages.push(LOGIN_PATH)
+  if (loginOpening || pages.top.value?.path === LOGIN_PATH) return
+  loginOpening = true
+  void pages.push(LOGIN_PATH).finally(() => {
+    loginOpening = false
+  })
 }
 
 export interface LinkRecord {
