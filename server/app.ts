@@ -3,6 +3,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
+import compress from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
@@ -54,6 +56,25 @@ function isDatabaseDown(err: unknown): boolean {
   const e = err as { code?: string; message?: string }
   if (e.code && /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|57P0[1-3]|08\d{3}|SQLITE_BUSY)$/.test(e.code)) return true
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(e.message ?? '')
+}
+
+// Stored uploads have random names that never name other content: kept for a year. The demo's
+// own files keep their names across a reset: a day, then asked again (ETag).
+const UPLOADED = /\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]+$/
+export function uploadCaching(path: string): string {
+  return UPLOADED.test(path.replaceAll('\\', '/')) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400'
+}
+
+/**
+ * The built app: hashed files for a year; the document, the service worker and the manifest asked
+ * again every time, so a new build reaches every phone; other files (pictures under /static) an
+ * hour, and then for a day while they are checked again in the background.
+ */
+export function appCaching(path: string): string {
+  const p = path.replaceAll('\\', '/')
+  if (p.includes('/assets/')) return 'public, max-age=31536000, immutable'
+  if (/\/(index\.html|sw\.js|manifest\.webmanifest|csp\.json)$/.test(p) || /\/workbox-[^/]+\.js$/.test(p)) return 'no-cache'
+  return 'public, max-age=3600, stale-while-revalidate=86400'
 }
 
 /** The hashes the build wrote beside the app; an older build without them is hashed here. */
@@ -145,6 +166,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     exposedHeaders: ['__token__'],
     methods: ['GET', 'POST'],
   })
+  // Replies above a small size go out compressed to callers that accept it; brotli at a quality
+  // that costs little time per reply. The built app is compressed ahead (preCompressed below).
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } })
 
   // Every API reply carries a fresh form token for the caller's session id.
@@ -185,9 +213,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => {
+    setHeaders: (res, path) => {
       res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Cache-Control', 'public, max-age=3600')
+      res.header('Cache-Control', uploadCaching(path))
     },
   })
 
@@ -200,7 +228,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       preCompressed: true,
       index: false,
       setHeaders: (res, path) => {
-        res.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.header('Cache-Control', appCaching(path))
       },
     })
   }

@@ -2,7 +2,8 @@
 // Security headers: the document's Content-Security-Policy built from the build's hashes, the
 // headers every reply carries, cross-origin preflights only for the configured origins, and
 // the WeChat return address that forwarded headers cannot move.
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -105,5 +106,55 @@ describe('WeChat return address', () => {
     const s = await testServer({ settings: { wechat, ...settings } })
     expect(await redirect(s)).toBe(expected)
     await s.close()
+  })
+})
+
+describe('compression and caching', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    const dist = distWith({ 'index.html': PAGE })
+    mkdirSync(join(dist, 'static'))
+    writeFileSync(join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    s = await testServer({ settings: { distDir: dist } })
+  })
+  afterAll(() => s.close())
+
+  it('compresses API replies above a small size for callers that accept it, and only those', async () => {
+    const url = '/addons/cms/api.archives/index?page=1&channel=-1&model=1'
+    const plain = await s.app.inject({ method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    for (const [accept, encoding, unpack] of [['br, gzip', 'br', brotliDecompressSync], ['gzip', 'gzip', gunzipSync]] as const) {
+      const packed = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(packed.headers['content-encoding']).toBe(encoding)
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(JSON.parse(unpack(packed.rawPayload).toString()).data).toEqual(JSON.parse(plain.body).data)
+    }
+    const small = await s.app.inject({ method: 'GET', url: '/addons/cms/api.common/getSchools', headers: { 'accept-encoding': 'br' } })
+    expect(small.rawPayload.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('keeps uploads under their random names for a year, the demo files and pictures of the app for a while', async () => {
+    const token = await s.signIn('parent')
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+    const form = `--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+    const up = await s.app.inject({ method: 'POST', url: '/addons/cms/api.common/upload', headers: { token, 'content-type': 'multipart/form-data; boundary=b' }, payload: Buffer.concat([Buffer.from(form), png, Buffer.from('\r\n--b--\r\n')]) })
+    const stored = JSON.parse(up.body).data.url as string
+    expect(stored).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
+    const cases: Array<[string, string]> = [
+      [stored, 'public, max-age=31536000, immutable'],
+      [(await s.one<{ image: string }>("SELECT image FROM archive WHERE image LIKE '/uploads/demo/%' LIMIT 1"))!.image, 'public, max-age=86400'],
+      ['/static/logo.svg', 'public, max-age=3600, stale-while-revalidate=86400'],
+      ['/', 'no-cache'],
+    ]
+    for (const [url, expected] of cases) {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['cache-control'], url).toBe(expected)
+    }
+    // Asked again, an unchanged file is answered without its body.
+    const first = await s.app.inject({ method: 'GET', url: '/static/logo.svg' })
+    const again = await s.app.inject({ method: 'GET', url: '/static/logo.svg', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
   })
 })
