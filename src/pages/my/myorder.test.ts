@@ -36,6 +36,12 @@ describe('order list', () => {
     expect(p.transport.requests('getOrder').map(r => r.params.page)).toEqual(['1'])
   })
 
+  it('says 暂无订单 alone when there are none, without an end-of-list footer under it', async () => {
+    const p = await open(t => t.on('getOrder', page([], 1, 1)))
+    expect(p.el().querySelector('.orders__empty')?.textContent?.trim()).toBe('暂无订单')
+    expect(footer(p)).toBeUndefined()
+  })
+
   it('appends the next page at the end of the list until the last', async () => {
     const p = await open(t => t.once('getOrder', page([order(1)], 1, 2)).once('getOrder', page([order(2)], 2, 2)))
     expect(footer(p)).toBe('加载更多')
