@@ -92,7 +92,7 @@ export function appConfig(write: Writer, ids: { activity: number; drowning: numb
       // Offered on the search page before anything is typed.
       search: { keywords: ['防溺水', '烫伤', '海姆立克', '安全座椅', '心肺复苏', '防跌落'] },
       tools: { bannerList: [banner('tools-1', '安全工具包', '海报、清单、教案，免费下载', '', '#F5B94F', 'tool')] },
-      images: { bgManual: write('banner/manual-strip.svg', bannerSvg('', '', '#F2845C', 'shield')) },
+      images: { bgManual: write('banner/manual-strip.svg', bannerSvg('', '', '#F2845C', 'none')) },
       my: {
         btnLinks: links('my-btn', [
           { title: '我的评论', link: '/pages/my/comment', colour: '#A795FE', glyph: 'tool', auth: true },

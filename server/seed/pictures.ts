@@ -5,6 +5,8 @@ const FONT = "font-family=\"'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',s
 
 /** Simple pictograms, one per theme of the content. */
 const GLYPHS: Record<string, string> = {
+  // A plain picture: the handbooks' emergency strip carries its two buttons where the pictogram would be.
+  none: '',
   fall: '<path d="M0 60 h40 v-20 h40 v-20 h40" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round"/><circle cx="100" cy="-10" r="12" fill="#fff"/>',
   burn: '<path d="M60 70 C20 70 20 30 45 10 C45 30 60 30 60 15 C80 30 100 45 85 62 C80 68 70 70 60 70Z" fill="#fff"/>',
   water: '<path d="M0 40 q15 -15 30 0 t30 0 t30 0 t30 0" fill="none" stroke="#fff" stroke-width="9"/><path d="M0 65 q15 -15 30 0 t30 0 t30 0 t30 0" fill="none" stroke="#fff" stroke-width="9" opacity=".7"/>',
