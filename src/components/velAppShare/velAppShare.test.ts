@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { createFakeFeedback, settle } from '@/test/mountPage'
+import { createFakeFeedback, settle, until } from '@/test/mountPage'
 import { setFeedback } from '@/platform/feedback'
 import velAppShare from './velAppShare.vue'
 
@@ -27,15 +27,20 @@ async function open(share?: (data: ShareData) => Promise<void>) {
   return { copied, feedback }
 }
 const target = (name: string) => document.querySelector(`[data-target="${name}"]`) as HTMLElement | null
+const sheetShown = () => {
+  const sheet = document.querySelector('.van-popup') as HTMLElement | null
+  return !!sheet && sheet.style.display !== 'none'
+}
 
 describe('share sheet', () => {
   it('hands title, summary and the absolute link to the system share, then closes', async () => {
     const share = vi.fn(async () => {})
     await open(share)
+    expect(sheetShown()).toBe(true)
     target('system')!.click()
     await settle()
     expect(share).toHaveBeenCalledWith({ title: '防溺水', text: '防溺水', url: `${location.origin}/pages/article/detail?id=7` })
-    expect(wrapper!.vm.visible).toBe(false)
+    await until(() => expect(sheetShown()).toBe(false))
   })
 
   it.each([
@@ -55,6 +60,6 @@ describe('share sheet', () => {
     await settle()
     expect(copied).toEqual([`防溺水 ${location.origin}/pages/article/detail?id=7`])
     expect(feedback.toasts.map(t => t.text)).toEqual(['链接已复制，快去分享吧'])
-    expect(wrapper!.vm.visible).toBe(false)
+    await until(() => expect(sheetShown()).toBe(false))
   })
 })

@@ -3,7 +3,11 @@ import { mountPage, settle, until } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
 import { set } from '@/app/state'
+import { Calendar as VanCalendar } from 'vant'
 import DynamicForm from '@/components/DynamicForm/DynamicForm.vue'
+import velCitys from '@/components/velCitys/velCitys.vue'
+
+type Page = Awaited<ReturnType<typeof mountPage>>
 
 const FORM = { diyname: 'message', title: '留言', description: '欢迎留言' }
 const field = (name: string, type: string, extra: Record<string, unknown> = {}) => ({ id: name.length, name, title: name.toUpperCase(), type, rule: '', content_list: [], setting: {}, value: '', ...extra })
@@ -21,11 +25,14 @@ async function openForm(fields: unknown[], query: Record<string, string> = { diy
   })
   // The form draws once its fields have arrived, which a busy machine may take a moment over.
   await until(() => expect(page.wrapper.findComponent(DynamicForm).exists()).toBe(true))
-  const form = page.wrapper.findComponent(DynamicForm)
-  return { page, form, vm: form.vm as unknown as { form: Record<string, unknown>; selectPicker: (m: string, n: string) => void; pickerResult: () => void; calendarResult: (r: Date[]) => void; cityResult: (e: unknown) => void } }
+  await until(() => expect(page.wrapper.findComponent(DynamicForm).exists()).toBe(true))
+  return { page }
 }
 
-type Page = Awaited<ReturnType<typeof mountPage>>
+/** The value shown in a field's row. */
+const shown = (page: Page, name: string) => (page.el().querySelector(`[data-field="${name}"] input, [data-field="${name}"] textarea`) as HTMLInputElement | null)?.value
+const tapRow = (page: Page, name: string) => (page.el().querySelector(`[data-field="${name}"]`) as HTMLElement).click()
+
 
 /** Taps send; waits until the form is sent (`sends`, the default) or a message under a field says why not. */
 async function submit(page: Page, sends = true) {
@@ -75,11 +82,11 @@ describe('custom form', () => {
   })
 
   it('keeps the values and the page when the send is refused', async () => {
-    const { page, vm } = await openForm([field('note', 'text', { value: '原文' })])
+    const { page } = await openForm([field('note', 'text', { value: '原文' })])
     page.transport.on('postForm', fail('内容太长'))
     await submit(page)
     await until(() => expect(page.feedback.toasts.at(-1)?.text).toBe('内容太长'))
-    expect(vm.form.note).toBe('原文')
+    expect(shown(page, 'note')).toBe('原文')
     expect(page.current()?.path).toBe('/pages/diyform/diyform')
   })
 
@@ -88,26 +95,34 @@ describe('custom form', () => {
     ['without a title field the title rule never applies', [field('note', 'string')], true],
     ['a required field left empty stops the send', [field('note', 'string', { rule: 'required' })], false],
   ])('%s', async (_label, fields, sends) => {
-    const { page, vm } = await openForm(fields)
-    if ('title' in vm.form) vm.form.title = 'x'
+    const { page } = await openForm(fields)
+    const title = page.el().querySelector('[data-field="title"] input') as HTMLInputElement | null
+    if (title) {
+      title.value = 'x'
+      title.dispatchEvent(new Event('input'))
+    }
     await submit(page, sends)
     expect(page.transport.requests('postForm')).toHaveLength(sends ? 1 : 0)
   })
 
   it('writes each picker into the row that opened it last', async () => {
-    const { page, vm } = await openForm([field('day', 'date'), field('clock', 'time'), field('period', 'datetimerange'), field('where', 'city')])
-    vm.selectPicker('date', 'day')
-    vm.selectPicker('time', 'clock')
-    vm.pickerResult()
-    expect(vm.form.day).toBe('')
-    expect(vm.form.clock).toMatch(/^\d{2}:\d{2}:\d{2}$/)
-    ;(page.el().querySelector('[data-field="period"]') as HTMLElement).click()
-    vm.calendarResult([new Date(2024, 6, 6), new Date(2024, 6, 6)])
-    expect(vm.form.period).toBe('2024-07-06 00:00:00 - 2024-07-06 23:59:59')
-    ;(page.el().querySelector('[data-field="where"]') as HTMLElement).click()
-    vm.cityResult({ province: { label: '北京市' }, city: { label: '北京市' }, area: { label: '朝阳区' } })
-    expect(vm.form.where).toBe('北京市/北京市/朝阳区')
-    expect(vm.form.period).toBe('2024-07-06 00:00:00 - 2024-07-06 23:59:59')
+    const { page } = await openForm([field('day', 'date'), field('clock', 'time'), field('period', 'datetimerange'), field('where', 'city')])
+    tapRow(page, 'day')
+    tapRow(page, 'clock')
+    await settle()
+    ;(document.querySelector('.van-popup .van-picker__confirm') as HTMLElement).click()
+    await until(() => expect(shown(page, 'clock')).toMatch(/^\d{2}:\d{2}:\d{2}$/))
+    expect(shown(page, 'day')).toBe('')
+    // The calendar and the city sheet answer through their events, as a choice there would.
+    tapRow(page, 'period')
+    await settle()
+    page.wrapper.findComponent(VanCalendar).vm.$emit('confirm', [new Date(2024, 6, 6), new Date(2024, 6, 6)])
+    await until(() => expect(shown(page, 'period')).toBe('2024-07-06 00:00:00 - 2024-07-06 23:59:59'))
+    tapRow(page, 'where')
+    await settle()
+    page.wrapper.findComponent(velCitys).vm.$emit('city-change', { province: { label: '北京市' }, city: { label: '北京市' }, area: { label: '朝阳区' } })
+    await until(() => expect(shown(page, 'where')).toBe('北京市/北京市/朝阳区'))
+    expect(shown(page, 'period')).toBe('2024-07-06 00:00:00 - 2024-07-06 23:59:59')
   })
 
   it('stays hidden with a toast when the fields cannot be had', async () => {
