@@ -14,7 +14,8 @@ export default async function ({ page, context, server, api, phoneContext }) {
   const url = `${DETAIL}?id=${activity.id}`
   const section = page.locator(`${onTop(DETAIL)} [data-signups]`)
 
-  await api.startSignedIn(context, await api.signInByApi(server.url, 'parent'))
+  // A parent of its own: the sign-up and its cancelling change that account.
+  await api.startSignedIn(context, (await api.newAccount(server.url)).token)
   await page.goto(url)
   await waitForPage(page, DETAIL)
   await section.waitFor()
