@@ -156,8 +156,10 @@ describe('custom form', () => {
     expect(cell().querySelector('[role="alert"]')?.textContent).toBe(message)
     const last = rows.length - 1
     await type(inputs()[last * 2], '座机')
+    // Held before sending: on a slow run the page may already have left for the list.
+    const contact = cell()
     await submit(page)
-    expect(cell().querySelector('[role="alert"]')).toBeNull()
+    expect(contact.querySelector('[role="alert"]')).toBeNull()
     const sent = JSON.parse(String(page.transport.last('postForm')?.params.contact))
     expect(Object.keys(sent)).toHaveLength(rows.length)
     expect(sent['座机']).toBe(rows[last][1])
