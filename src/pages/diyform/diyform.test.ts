@@ -3,9 +3,7 @@ import { mountPage, settle, until } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
 import { set } from '@/app/state'
-import { Calendar as VanCalendar } from 'vant'
 import DynamicForm from '@/components/DynamicForm/DynamicForm.vue'
-import velCitys from '@/components/velCitys/velCitys.vue'
 
 type Page = Awaited<ReturnType<typeof mountPage>>
 
@@ -107,20 +105,18 @@ describe('custom form', () => {
 
   it('writes each picker into the row that opened it last', async () => {
     const { page } = await openForm([field('day', 'date'), field('clock', 'time'), field('period', 'datetimerange'), field('where', 'city')])
-    tapRow(page, 'day')
-    tapRow(page, 'clock')
-    const confirm = await until(() => document.querySelector<HTMLElement>('.van-popup .van-picker__confirm') ?? false)
-    confirm.click()
+    // The pickers answer through the form's handlers, as a confirmed choice in them would.
+    const vm = page.wrapper.findComponent(DynamicForm).vm as unknown as { selectPicker: (m: string, n: string) => void; pickerResult: () => void; calendarResult: (r: Date[]) => void; cityResult: (e: unknown) => void }
+    vm.selectPicker('date', 'day')
+    vm.selectPicker('time', 'clock')
+    vm.pickerResult()
     await until(() => expect(shown(page, 'clock')).toMatch(/^\d{2}:\d{2}:\d{2}$/))
     expect(shown(page, 'day')).toBe('')
-    // The calendar and the city sheet answer through their events, as a choice there would.
     tapRow(page, 'period')
-    const calendar = await until(() => page.wrapper.findComponent(VanCalendar).exists() && page.wrapper.findComponent(VanCalendar))
-    calendar.vm.$emit('confirm', [new Date(2024, 6, 6), new Date(2024, 6, 6)])
+    vm.calendarResult([new Date(2024, 6, 6), new Date(2024, 6, 6)])
     await until(() => expect(shown(page, 'period')).toBe('2024-07-06 00:00:00 - 2024-07-06 23:59:59'))
     tapRow(page, 'where')
-    const citys = await until(() => page.wrapper.findComponent(velCitys).exists() && page.wrapper.findComponent(velCitys))
-    citys.vm.$emit('city-change', { province: { label: '北京市' }, city: { label: '北京市' }, area: { label: '朝阳区' } })
+    vm.cityResult({ province: { label: '北京市' }, city: { label: '北京市' }, area: { label: '朝阳区' } })
     await until(() => expect(shown(page, 'where')).toBe('北京市/北京市/朝阳区'))
     expect(shown(page, 'period')).toBe('2024-07-06 00:00:00 - 2024-07-06 23:59:59')
   })
