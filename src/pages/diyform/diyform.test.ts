@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, settle, until } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
@@ -23,9 +23,18 @@ async function openForm(fields: unknown[], query: Record<string, string> = { diy
   })
   // The form draws once its fields have arrived, which a busy machine may take a moment over.
   await until(() => expect(page.wrapper.findComponent(DynamicForm).exists()).toBe(true))
-  await until(() => expect(page.wrapper.findComponent(DynamicForm).exists()).toBe(true))
+  opened.push(page)
   return { page }
 }
+
+// A sent form leaves for the list after 1.5 s: closed here, its timer cannot replace the next test's page.
+const opened: Page[] = []
+afterEach(async () => {
+  for (const page of opened.splice(0)) {
+    await page.fire('unload')
+    page.unmount()
+  }
+})
 
 /** The value shown in a field's row. */
 const shown = (page: Page, name: string) => (page.el().querySelector(`[data-field="${name}"] input, [data-field="${name}"] textarea`) as HTMLInputElement | null)?.value
