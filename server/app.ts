@@ -20,7 +20,7 @@ import { Outbox } from './lib/codes.ts'
 import { Counters, Limits } from './lib/limits.ts'
 import { PaidFiles } from './lib/paidFiles.ts'
 import { ViewCounts } from './lib/views.ts'
-import { randomToken } from './lib/secure.ts'
+import { HashingBusy, randomToken } from './lib/secure.ts'
 import { fail } from './lib/reply.ts'
 import { putSetting, settingValue } from './lib/options.ts'
 import { modules } from './modules/index.ts'
@@ -184,6 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     // A lost database answers like a lost network, and the next request tries it again.
     if (isDatabaseDown(err)) return reply.status(503).send(fail('网络请求错误！'))
+    if (err instanceof HashingBusy) return reply.status(429).send(fail('登录的人较多，请稍后再试'))
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) req.log.error(err)
     const msg = status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? '文件太大' : status === 500 ? '服务器错误' : '请求格式不正确'

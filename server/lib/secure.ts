@@ -4,16 +4,27 @@ import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
-// Each hash takes 16 MB of memory and tens of milliseconds: a few at a time, the rest wait their
-// turn, so that a burst of sign-ins neither fills the thread pool nor crowds out the CPU caches
-// that every other request needs.
-const HASHING_AT_ONCE = Math.max(1, Number(process.env.LUMENO_HASHING_AT_ONCE) || 2)
+// Each hash takes 16 MB of memory and tens of milliseconds: one at a time (a setting), the rest
+// wait their turn, so that a burst of sign-ins neither fills the thread pool nor crowds out the
+// CPU and caches that every other request needs. Past a long queue a caller is told to come back.
+const HASHING_AT_ONCE = Math.max(1, Number(process.env.LUMENO_HASHING_AT_ONCE) || 1)
+const MAX_WAITING = 200
 let hashing = 0
 const waiting: Array<() => void> = []
 
+/** Thrown when too many passwords wait to be hashed; the server answers 429 with a message. */
+export class HashingBusy extends Error {
+  readonly statusCode = 429
+  constructor() {
+    super('hashing queue full')
+  }
+}
+
 async function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  if (hashing >= HASHING_AT_ONCE) await new Promise<void>((go) => waiting.push(go))
-  else hashing++
+  if (hashing >= HASHING_AT_ONCE) {
+    if (waiting.length >= MAX_WAITING) throw new HashingBusy()
+    await new Promise<void>((go) => waiting.push(go))
+  } else hashing++
   try {
     return await new Promise((ok, fail) => scrypt(password, salt, keylen, options, (err, key) => (err ? fail(err) : ok(key))))
   } finally {
@@ -42,8 +53,10 @@ let dummy: string | undefined
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, saltText, hashText] = stored ? stored.split('$') : (dummy ??= hashPasswordSync(randomToken())).split('$')
   const cost = Number(n)
-  if (kind !== 'scrypt' || !saltText || !hashText || !Number.isInteger(cost) || cost < 2 || cost > 1 << 17) return false
+  // A power of two up to what the server itself would ask for (a stored hash must not ask for gigabytes).
+  if (kind !== 'scrypt' || !saltText || !hashText || !Number.isInteger(cost) || cost < 2 || cost > 1 << 17 || (cost & (cost - 1)) !== 0) return false
   const expected = Buffer.from(hashText, 'base64')
+  if (expected.length < 16) return false
   const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, { N: cost, r: SCRYPT.r, p: SCRYPT.p, maxmem: 256 * cost * SCRYPT.r })
   return Boolean(stored) && timingSafeEqual(expected, actual)
 }
