@@ -23,8 +23,10 @@ export default defineConfig(({ isSsrBuild }) => ({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     manifest: true,
-    // The server-side bundle needs no copy of the public pictures.
+    // The server-side bundle needs no copy of the public pictures, and says it is a module
+    // wherever the build is copied to.
     copyPublicDir: !isSsrBuild,
+    rollupOptions: isSsrBuild ? { output: { entryFileNames: '[name].mjs', chunkFileNames: 'assets/[name]-[hash].mjs' } } : undefined,
   },
   // The server-side bundle carries its libraries, Vant's style imports included.
   ssr: { noExternal: true },

@@ -53,8 +53,12 @@ const PROBE = `
   })();
 `
 
-async function measure(browser, base, path, selector) {
-  const context = await phoneContext(browser, base)
+async function measure(browser, base, path, selector, floor = false) {
+  // The floor's inline script is not one of the app's boot scripts that the server's policy
+  // names: the floor runs with the policy set aside.
+  const context = floor
+    ? await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true })
+    : await phoneContext(browser, base)
   await context.addInitScript(`window.__benchSelector = ${JSON.stringify(selector)};`)
   await context.addInitScript(PROBE)
   const page = await context.newPage()
@@ -66,7 +70,10 @@ async function measure(browser, base, path, selector) {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200000, uploadThroughput: 93750 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(path, { waitUntil: 'load' })
-  await page.waitForFunction(() => window.__bench.row > 0, null, { timeout: 60000 })
+  await page.waitForFunction(() => window.__bench.row > 0, null, { timeout: 60000 }).catch(async (error) => {
+    const seen = await page.evaluate(() => ({ bench: window.__bench, body: document.body?.innerHTML.slice(0, 400) })).catch(() => null)
+    throw new Error(`${path}: the first content never showed (${JSON.stringify(seen)}; page errors: ${errors.join(' | ')})`, { cause: error })
+  })
   // LCP settles once every picture has loaded and no new candidate came for SETTLE_MS.
   await page.waitForFunction((settle) => {
     const pending = [...document.images].some((img) => !img.complete && img.loading !== 'lazy')
@@ -123,14 +130,14 @@ try {
   for (const s of scenarios) {
     // One warm-up each so the server's first-request costs fall outside the samples.
     await measure(browser, server.url, s.app, s.selector)
-    await measure(browser, server.url, s.floor, s.selector)
+    await measure(browser, server.url, s.floor, s.selector, true)
   }
   for (let i = 0; i < RUNS; i++) {
     for (const s of scenarios) {
       const app = await measure(browser, server.url, s.app, s.selector)
       app.errors.forEach((e) => errors.add(e))
       samples[s.key].app.push(app)
-      samples[s.key].floor.push(await measure(browser, server.url, s.floor, s.selector))
+      samples[s.key].floor.push(await measure(browser, server.url, s.floor, s.selector, true))
     }
   }
 } finally {

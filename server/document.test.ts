@@ -2,12 +2,13 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from './test/helpers.ts'
 import { assemble, jsonForScript } from './document.ts'
 
 const TEMPLATE = `<!doctype html><html><head><meta charset="UTF-8" /><script>early()</script>
-<link rel="preload" as="style" crossorigin href="/assets/index-1.css" onload="x" data-app-style>
+<link rel="preload" as="style" crossorigin href="/assets/index-1.css" onload="x" data-app-style><noscript><link rel="stylesheet" crossorigin href="/assets/index-1.css"></noscript>
 <script type="module" crossorigin src="/assets/index-1.js"></script></head>
 <body><!--boot-shell--><div id="boot-shell" aria-hidden="true"><div class="bar">Lumeno</div></div><!--/boot-shell--><div id="app"></div></body></html>`
 
@@ -19,10 +20,17 @@ const FILES = {
   'src/pages/my/my.vue': { file: 'assets/my-1.js', css: ['assets/my-1.css'] },
 }
 
+const SHEETS: Record<string, string> = {
+  '/assets/index-1.css': '.index{}',
+  '/assets/velArchiveDetail-1.css': '.detail{}</style>',
+  '/assets/button-1.css': '.button{}',
+}
+const read = (href: string) => SHEETS[href] ?? null
+
 describe('the drawn document', () => {
   it('puts the screen in place of the shell, the replies first in the head, and what the drawn modules need', () => {
     const replies = { 'GET /a': { status: 200, headers: {}, text: '{"t":"</script><script>alert(1)</script>"}' } }
-    const html = assemble(TEMPLATE, { html: '<div class="page-stack"><section data-page="/pages/article/detail">drawn</section></div>', replies, modules: ['src/pages/article/detail.vue', 'src/components/velArchiveDetail/velArchiveDetail.vue'] }, FILES)!
+    const html = assemble(TEMPLATE, { html: '<div class="page-stack"><section data-page="/pages/article/detail">drawn</section></div>', replies, modules: ['src/pages/article/detail.vue', 'src/components/velArchiveDetail/velArchiveDetail.vue'] }, FILES, read)!
     expect(html).toContain('<div id="boot-shell" data-drawn inert aria-hidden="true"><div class="page-stack"><section data-drawn-page="/pages/article/detail">drawn</section></div></div><div id="app">')
     expect(html).not.toContain('class="bar"')
     // The replies come before the early script that reads them, and cannot end their element.
@@ -30,10 +38,13 @@ describe('the drawn document', () => {
     expect(html.match(/<\/script>/g)).toHaveLength(3)
     const island = /<script type="application\/json" id="lumeno-replies">(.*?)<\/script>/.exec(html)![1]
     expect(JSON.parse(island)).toEqual(replies)
-    // The app's stylesheets hold back the paint; the drawn page's chunks come along.
-    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/index-1.css">')
-    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/velArchiveDetail-1.css">')
-    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/button-1.css">')
+    // The stylesheets come inline: the app's own (its asynchronous link gone) and the drawn
+    // chunks' (still named, applying nowhere, so the app does not fetch them first); the chunks'
+    // code is fetched ahead.
+    expect(html).toContain('<style>.index{}</style><style>.detail{}<\\/style></style><style>.button{}</style>')
+    expect(html).not.toContain('index-1.css')
+    expect(html).toContain('<link rel="stylesheet" media="not all" crossorigin href="/assets/velArchiveDetail-1.css">')
+    expect(html).not.toMatch(/<link rel="stylesheet" (?!media="not all")/)
     expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/detail-1.js">')
     expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/button-1.js">')
     expect(html).not.toContain('my-1')
@@ -41,7 +52,7 @@ describe('the drawn document', () => {
   })
 
   it('gives up on a template without the shell marks', () => {
-    expect(assemble('<html><head></head><body></body></html>', { html: 'x', replies: {}, modules: [] }, {})).toBeNull()
+    expect(assemble('<html><head></head><body></body></html>', { html: 'x', replies: {}, modules: [] }, {}, read)).toBeNull()
   })
 
   it('writes JSON that a script element cannot be ended by', () => {
@@ -53,10 +64,12 @@ describe('the drawn document', () => {
 function distWith(bundle: string | null) {
   const dist = mkdtempSync(join(tmpdir(), 'lumeno-doc-'))
   writeFileSync(join(dist, 'index.html'), TEMPLATE)
+  mkdirSync(join(dist, 'assets'))
+  for (const [href, text] of Object.entries(SHEETS)) writeFileSync(join(dist, href), text)
   if (bundle !== null) {
     mkdirSync(join(dist, '.ssr'))
     mkdirSync(join(dist, '.vite'))
-    writeFileSync(join(dist, '.ssr', 'entry-server.js'), bundle)
+    writeFileSync(join(dist, '.ssr', 'entry-server.mjs'), bundle)
     writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(FILES))
   }
   return dist
@@ -88,6 +101,7 @@ describe('the app document as served', () => {
     const get = await serve(DRAWS.replace('__BASE__', "''"))
     for (const url of ['/', '/pages/article/detail?id=1']) {
       const res = await get(url)
+      expect(res.headers['content-encoding']).toBeUndefined()
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.headers['cache-control']).toBe('no-cache')
@@ -96,6 +110,12 @@ describe('the app document as served', () => {
     }
     const plain = await get('/pages/my/my')
     expect(plain.body).toBe(TEMPLATE)
+    // Made per request, the drawn document is compressed as the client accepts.
+    for (const [accept, encoding, unpack] of [['br;q=1, gzip', 'br', brotliDecompressSync], ['gzip', 'gzip', gunzipSync]] as const) {
+      const res = await s!.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(unpack(res.rawPayload).toString()).toMatch(/<p id="drawn">\/ 1<\/p>/)
+    }
   })
 
   it.each([

@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 interface Given {
@@ -73,28 +74,55 @@ export function assetsFor(modules: string[], manifest: Record<string, ManifestCh
   return { css: [...css], js: [...js] }
 }
 
-/** The plain document with the drawn first screen, its replies and what it needs put in. */
-export function assemble(template: string, out: RenderOutput, files: Record<string, ManifestChunk>): string | null {
+/** Stylesheet text that cannot end the style element it sits in. */
+const styleText = (css: string) => css.replace(/<\/style/gi, '<\\/style')
+
+/**
+ * The plain document with the drawn first screen, its replies and what it needs put in. The
+ * stylesheets the screen needs come inline, so the first paint waits for no further request; the
+ * app's own asynchronous stylesheet link goes (its rules are here), and the drawn chunks' sheets
+ * stay named by links that apply nowhere, so that the app does not fetch them again before it
+ * runs a chunk.
+ */
+export function assemble(template: string, out: RenderOutput, files: Record<string, ManifestChunk>, read: (file: string) => string | null): string | null {
   const start = template.indexOf('<!--boot-shell-->')
   const end = template.indexOf('<!--/boot-shell-->')
   const head = template.indexOf('<head>')
   if (start < 0 || end < start || head < 0) return null
   const { css, js } = assetsFor(out.modules, files, template)
-  // The app's own stylesheets hold back the first paint here: the screen is drawn with them.
-  const own = [...template.matchAll(/<link rel="preload" as="style"[^>]*? href="([^"]+)"/g)].map(m => m[1])
+  let page = template
+  const own: string[] = []
+  for (const m of template.matchAll(/<link rel="preload" as="style"[^>]*? href="([^"]+)"[^>]*>(<noscript>[\s\S]*?<\/noscript>)?/g)) {
+    if (read(m[1]) === null) continue
+    own.push(m[1])
+    page = page.replace(m[0], '')
+  }
+  const inline = [...own, ...css]
+    .map(href => ({ href, text: read(href) }))
+    .filter((sheet): sheet is { href: string; text: string } => sheet.text !== null)
   const links = [
-    ...[...own, ...css].map(href => `<link rel="stylesheet" crossorigin href="${escapeAttr(href)}">`),
+    ...inline.map(({ text }) => `<style>${styleText(text)}</style>`),
+    ...css.map(href => `<link rel="stylesheet" media="not all" crossorigin href="${escapeAttr(href)}">`),
     ...js.map(href => `<link rel="modulepreload" crossorigin href="${escapeAttr(href)}">`),
   ].join('')
   const island = `<script type="application/json" id="lumeno-replies">${jsonForScript(out.replies)}</script>`
-  // Taps and assistive technology pass the drawn screen by until the live page takes its place.
   // The drawn copy does not pass for the live page: its page hosts are named apart.
   const drawn = out.html.replace(/ data-page="/g, ' data-drawn-page="')
+  // Taps and assistive technology pass the drawn screen by until the live page takes its place.
   const shell = `<div id="boot-shell" data-drawn inert aria-hidden="true">${drawn}</div>`
-  const withShell = template.slice(0, start) + shell + template.slice(end + '<!--/boot-shell-->'.length)
-  const at = withShell.indexOf('<head>') + '<head>'.length
-  const withIsland = withShell.slice(0, at) + island + withShell.slice(at)
+  const at = page.indexOf('<!--boot-shell-->')
+  const withShell = page.slice(0, at) + shell + page.slice(page.indexOf('<!--/boot-shell-->') + '<!--/boot-shell-->'.length)
+  const after = withShell.indexOf('<head>') + '<head>'.length
+  const withIsland = withShell.slice(0, after) + island + withShell.slice(after)
   return withIsland.replace('</head>', `${links}</head>`)
+}
+
+/** Brotli or gzip for a document made per request, as the client accepts. */
+export function compressFor(acceptEncoding: string | undefined, body: string): { encoding: string | null; payload: Buffer | string } {
+  const accepts = (name: string) => new RegExp(`(^|,)\\s*${name}\\s*(;\\s*q=(?!0(\\.0*)?\\s*(,|$))[0-9.]+)?\\s*(,|$)`, 'i').test(acceptEncoding ?? '')
+  if (accepts('br')) return { encoding: 'br', payload: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) }
+  if (accepts('gzip')) return { encoding: 'gzip', payload: gzipSync(body, { level: 6 }) }
+  return { encoding: null, payload: body }
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -114,9 +142,19 @@ export function appDocument(app: FastifyInstance, dist: string) {
     else console.error(`${message}:`, error)
   }
 
+  const sheets = new Map<string, string | null>()
+  /** A built stylesheet's text by its address, or null. */
+  const stylesheet = (href: string): string | null => {
+    if (!sheets.has(href)) {
+      const file = join(dist, href.replace(/^\/+/, ''))
+      sheets.set(href, href.endsWith('.css') && !href.includes('..') && existsSync(file) ? readFileSync(file, 'utf8') : null)
+    }
+    return sheets.get(href) ?? null
+  }
+
   let drawer: Promise<Drawer | null> | null = null
   async function loadDrawer(): Promise<Drawer | null> {
-    const entry = join(dist, '.ssr', 'entry-server.js')
+    const entry = join(dist, '.ssr', 'entry-server.mjs')
     const manifest = join(dist, '.vite', 'manifest.json')
     if (!existsSync(entry) || !existsSync(manifest)) return null
     const bundle = (await import(pathToFileURL(entry).href)) as ServerBundle
@@ -142,7 +180,7 @@ export function appDocument(app: FastifyInstance, dist: string) {
       return { status: res.statusCode, headers, text: res.payload }
     }
     const out = await withTimeout(d.bundle.render({ pathname: url.pathname, search: url.search, request, window: d.window }), RENDER_TIMEOUT_MS)
-    return assemble(template, out, d.files)
+    return assemble(template, out, d.files, stylesheet)
   }
 
   return async function send(req: FastifyRequest, reply: FastifyReply) {
@@ -154,6 +192,9 @@ export function appDocument(app: FastifyInstance, dist: string) {
       report(`drawing ${req.url} on the server failed; the plain document went instead`, error)
     }
     if (html === null) return reply.sendFile('index.html', dist)
-    return reply.type('text/html; charset=utf-8').send(html)
+    const { encoding, payload } = compressFor(req.headers['accept-encoding'], html)
+    reply.header('Vary', 'Accept-Encoding')
+    if (encoding) reply.header('Content-Encoding', encoding)
+    return reply.type('text/html; charset=utf-8').send(payload)
   }
 }

@@ -50,7 +50,7 @@ export default async function ({ page, server }) {
   // An injury type filters the list, and one of its channels narrows it.
   const type = types.find((t) => t.channels.length > 0)
   assert.ok(type, 'the seed has an injury type with channels')
-  await page.locator(`${HOME} .van-tab`, { hasText: type.title }).first().click()
+  await page.locator(`${HOME} [role="tab"]`, { hasText: type.title }).first().click()
   await until('the injury-type request', () => sent.find((q) => q.injured_types_id === String(type.id)))
   const byType = (await get(ARCHIVES, { page: 1, channel: -1, model: 1, injured_types_id: type.id })).archivesList.map((a) => a.title)
   await until('the injury-type list', async () => JSON.stringify(await rowTitles(page, HOME)) === JSON.stringify(byType))
@@ -61,7 +61,7 @@ export default async function ({ page, server }) {
   await until('the channel list', async () => JSON.stringify(await rowTitles(page, HOME)) === JSON.stringify(byChip))
 
   // Back to all types; scrolling to the end loads page after page until the first empty one.
-  await page.locator(`${HOME} .van-tab`).first().click()
+  await page.locator(`${HOME} [role="tab"]`).first().click()
   await until('the unfiltered list', async () => JSON.stringify(await rowTitles(page, HOME)) === JSON.stringify(expected))
   sent.length = 0
   const scroller = page.locator(`${HOME} .page-host__scroll`)

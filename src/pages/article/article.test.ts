@@ -22,7 +22,7 @@ describe('article list', () => {
     const page = await list({ channel: '12' })
     expect(page.transport.last('getArchives')!.params).toEqual({ page: '1', channel: '12', type: 'sons' })
     expect(page.transport.last('getCategory')!.params).toEqual({ channel: '12' })
-    page.el().querySelectorAll<HTMLElement>('.van-tab')[0].click()
+    page.el().querySelectorAll<HTMLElement>('[role="tab"]')[0].click()
     await settle()
     expect(page.transport.last('getArchives')!.params).toEqual({ page: '1', channel: '15' })
     // A free article carries no place and no sign-up: its row says neither.

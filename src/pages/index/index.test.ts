@@ -24,7 +24,7 @@ async function home(query?: Record<string, string>, script?: MountOptions['scrip
   })
 }
 const rowTitles = (page: Awaited<ReturnType<typeof home>>) => [...page.el().querySelectorAll('[data-archive-row] h3')].map(e => e.textContent)
-const tabs = (page: Awaited<ReturnType<typeof home>>) => [...page.el().querySelectorAll<HTMLElement>('.van-tab')]
+const tabs = (page: Awaited<ReturnType<typeof home>>) => [...page.el().querySelectorAll<HTMLElement>('[role="tab"]')]
 const chips = (page: Awaited<ReturnType<typeof home>>) => [...page.el().querySelectorAll<HTMLElement>('.vel-channel-tabs__chip')]
 
 describe('home feed requests', () => {
@@ -183,7 +183,7 @@ describe('home feed taps and configuration', () => {
   it('survives hostile replies', async () => {
     await expectSurvivesHostileReplies('/pages/index/index', {
       exercise: async page => {
-        page.el().querySelector<HTMLElement>('.van-tab')?.click()
+        page.el().querySelector<HTMLElement>('[role="tab"]')?.click()
         page.el().querySelector<HTMLElement>('.vel-channel-tabs__chip')?.click()
         await settle()
       },
