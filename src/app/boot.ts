@@ -15,6 +15,9 @@ import { onAppShow, onAppHide, startAppLifecycle } from '@/platform/appLifecycle
 import { bindSystemBar } from '@/platform/systemBar'
 import { browserHistory, hideBootShell, startAddress } from '@/platform/bootShell'
 
+/** Longest the first page waits for the configuration before it is drawn without. */
+const CONFIG_WAIT_MS = 600
+
 export function boot(target: string | Element = '#app') {
   const pages = createRouter(browserHistory())
   bindSystemBar(() => pages.current())
@@ -27,8 +30,9 @@ export function boot(target: string | Element = '#app') {
 
   const app = createApp(App, { pages })
   let shownBefore = false
+  let configured: Promise<void> = Promise.resolve()
   onAppShow(() => {
-    void refreshConfig(api).finally(() => {
+    configured = refreshConfig(api).finally(() => {
       if (!tabBarState.items.length) setTabbar(appState.tabbar)
     })
     // The first show comes with the entry page, which has just been shown.
@@ -39,6 +43,10 @@ export function boot(target: string | Element = '#app') {
 
   app.mount(target)
   startAppLifecycle()
-  void pages.start(startAddress()).then(() => hideBootShell())
+  // The first page is drawn in a task of its own, after the shell has been set up, and with the
+  // configuration when it comes quickly (the replies asked for early usually have), so that its
+  // banners and links do not push the page down once shown.
+  const settled = Promise.race([configured.catch(() => undefined), new Promise(resolve => setTimeout(resolve, CONFIG_WAIT_MS))])
+  void settled.then(() => pages.start(startAddress())).then(() => hideBootShell())
   return { app, pages }
 }

@@ -33,5 +33,23 @@ export async function takeEarlyReply(method: string, url: string, headers?: Reco
   if (!hit) return null
   delete early[key]
   if (Date.now() - hit.at > FRESH_MS || !sameHeaders(hit.headers, headers)) return null
-  return hit.reply
+  const reply = await hit.reply
+  await nextTask()
+  return reply
+}
+
+let tick: Promise<void> | null = null
+/**
+ * What the replies taken in one task set off is drawn together in the next one: not in the task
+ * that drew the page (one long task), and not reply by reply (a frame between two of them would
+ * show one part moving the other).
+ */
+function nextTask(): Promise<void> {
+  tick ??= new Promise(resolve =>
+    setTimeout(() => {
+      tick = null
+      resolve()
+    }, 0),
+  )
+  return tick
 }
