@@ -45,10 +45,16 @@ describe('the drawn document', () => {
     expect(html).not.toContain('index-1.css')
     expect(html).toContain('<link rel="stylesheet" media="not all" crossorigin href="/assets/velArchiveDetail-1.css">')
     expect(html).not.toMatch(/<link rel="stylesheet" (?!media="not all")/)
-    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/detail-1.js">')
-    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/button-1.js">')
+    expect(html).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/detail-1.js">')
+    expect(html).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/button-1.js">')
     expect(html).not.toContain('my-1')
     expect(html).not.toContain('modulepreload" crossorigin href="/assets/index-1.js"')
+  })
+
+  it('marks a screen drawn as a visitor sees it, which a signed-in member\'s document hides', () => {
+    const out = { html: '<p>x</p>', replies: {}, modules: [] }
+    expect(assemble(TEMPLATE, { ...out, visitorOnly: true }, FILES, read)).toContain('<div id="boot-shell" data-drawn data-visitor-only inert')
+    expect(assemble(TEMPLATE, out, FILES, read)).not.toContain('data-visitor-only')
   })
 
   it('gives up on a template without the shell marks', () => {
@@ -106,7 +112,7 @@ describe('the app document as served', () => {
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.headers['cache-control']).toBe('no-cache')
       expect(res.body).toMatch(/<p id="drawn">\/[^ ]* 1<\/p>/)
-      expect(res.body).toContain('<link rel="modulepreload" crossorigin href="/assets/detail-1.js">')
+      expect(res.body).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/detail-1.js">')
     }
     const plain = await get('/pages/my/my')
     expect(plain.body).toBe(TEMPLATE)

@@ -19,6 +19,8 @@ interface RenderOutput {
   html: string
   replies: Record<string, Given>
   modules: string[]
+  /** The page as a visitor sees it, which a signed-in member does not (see index.html). */
+  visitorOnly?: boolean
 }
 
 interface ServerBundle {
@@ -103,13 +105,14 @@ export function assemble(template: string, out: RenderOutput, files: Record<stri
   const links = [
     ...inline.map(({ text }) => `<style>${styleText(text)}</style>`),
     ...css.map(href => `<link rel="stylesheet" media="not all" crossorigin href="${escapeAttr(href)}">`),
-    ...js.map(href => `<link rel="modulepreload" crossorigin href="${escapeAttr(href)}">`),
+    // The chunks come after the pictures of the first screen: the screen is drawn without them.
+    ...js.map(href => `<link rel="modulepreload" fetchpriority="low" crossorigin href="${escapeAttr(href)}">`),
   ].join('')
   const island = `<script type="application/json" id="lumeno-replies">${jsonForScript(out.replies)}</script>`
   // The drawn copy does not pass for the live page: its page hosts are named apart.
   const drawn = out.html.replace(/ data-page="/g, ' data-drawn-page="')
   // Taps and assistive technology pass the drawn screen by until the live page takes its place.
-  const shell = `<div id="boot-shell" data-drawn inert aria-hidden="true">${drawn}</div>`
+  const shell = `<div id="boot-shell" data-drawn${out.visitorOnly ? ' data-visitor-only' : ''} inert aria-hidden="true">${drawn}</div>`
   const at = page.indexOf('<!--boot-shell-->')
   const withShell = page.slice(0, at) + shell + page.slice(page.indexOf('<!--/boot-shell-->') + '<!--/boot-shell-->'.length)
   const after = withShell.indexOf('<head>') + '<head>'.length

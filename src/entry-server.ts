@@ -37,13 +37,26 @@ export interface RenderOutput {
   replies: Record<string, GivenReply>
   /** Source modules drawn, for the stylesheets and scripts they need. */
   modules: string[]
+  /** Drawn as a visitor sees it, which a signed-in member does not. */
+  visitorOnly: boolean
 }
 
 /** The content server the app was built for; '' is the serving origin. */
 export const apiBase = (import.meta.env.VITE_API_BASE ?? '').replace(/\/+$/, '')
 
-/** Pages drawn on the server: those a signed-out visitor sees in full. */
-export const DRAWN_PAGES = new Set(['/pages/index/index', '/pages/article/detail', '/pages/video/detail', '/pages/activity/detail'])
+/** Pages drawn on the server: those a signed-out visitor sees in full (the personal centre as signed out). */
+export const DRAWN_PAGES = new Set([
+  '/pages/index/index',
+  '/pages/article/detail',
+  '/pages/video/detail',
+  '/pages/activity/detail',
+  '/pages/video/video',
+  '/pages/activity/activity',
+  '/pages/my/my',
+])
+
+/** Pages drawn for a visitor that a member sees otherwise: a member's document hides them. */
+const VISITOR_ONLY_PAGES = new Set(['/pages/my/my'])
 
 export function drawsPage(pathname: string): boolean {
   const path = pathname === '/' || pathname === '/index.html' ? '/pages/index/index' : pathname.replace(/\/+$/, '')
@@ -109,7 +122,7 @@ export function render(input: RenderInput): Promise<RenderOutput> {
     app.config.warnHandler = () => undefined
     const ctx: { modules?: Set<string> } = {}
     const html = await renderToString(app, ctx)
-    return { html, replies, modules: [...(ctx.modules ?? [])] }
+    return { html, replies, modules: [...(ctx.modules ?? [])], visitorOnly: VISITOR_ONLY_PAGES.has(pathname) }
   }
   const next = queue.then(run, run)
   queue = next.catch(() => undefined)

@@ -35,8 +35,8 @@ export default async function ({ page, server }) {
   })
 
   // The documents: drawn with rows and their replies, running no script the plain one lacks.
-  const plain = await (await fetch(`${server.url}/pages/my/my`)).text()
-  assert.doesNotMatch(plain, /<div id="boot-shell" data-drawn/, 'the personal centre is not drawn on the server')
+  const plain = await (await fetch(`${server.url}/pages/my/comment`)).text()
+  assert.doesNotMatch(plain, /<div id="boot-shell" data-drawn/, 'a page for members is not drawn on the server')
   const drawn = await (await fetch(`${server.url}/`)).text()
   assert.match(drawn, /<div id="boot-shell" data-drawn/)
   assert.match(drawn, /data-archive-row/)
