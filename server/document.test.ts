@@ -116,7 +116,7 @@ describe('the app document as served', () => {
     }
     const plain = await get('/pages/my/my')
     expect(plain.body).toBe(TEMPLATE)
-    // Made per request, the drawn document is compressed as the client accepts.
+    // Made per request, the drawn document goes out compressed as the client accepts.
     for (const [accept, encoding, unpack] of [['br;q=1, gzip', 'br', brotliDecompressSync], ['gzip', 'gzip', gunzipSync]] as const) {
       const res = await s!.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } })
       expect(res.headers['content-encoding']).toBe(encoding)

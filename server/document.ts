@@ -6,7 +6,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 interface Given {
@@ -120,14 +119,6 @@ export function assemble(template: string, out: RenderOutput, files: Record<stri
   return withIsland.replace('</head>', `${links}</head>`)
 }
 
-/** Brotli or gzip for a document made per request, as the client accepts. */
-export function compressFor(acceptEncoding: string | undefined, body: string): { encoding: string | null; payload: Buffer | string } {
-  const accepts = (name: string) => new RegExp(`(^|,)\\s*${name}\\s*(;\\s*q=(?!0(\\.0*)?\\s*(,|$))[0-9.]+)?\\s*(,|$)`, 'i').test(acceptEncoding ?? '')
-  if (accepts('br')) return { encoding: 'br', payload: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) }
-  if (accepts('gzip')) return { encoding: 'gzip', payload: gzipSync(body, { level: 6 }) }
-  return { encoding: null, payload: body }
-}
-
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<never>((_ok, fail) => {
@@ -195,9 +186,7 @@ export function appDocument(app: FastifyInstance, dist: string) {
       report(`drawing ${req.url} on the server failed; the plain document went instead`, error)
     }
     if (html === null) return reply.sendFile('index.html', dist)
-    const { encoding, payload } = compressFor(req.headers['accept-encoding'], html)
-    reply.header('Vary', 'Accept-Encoding')
-    if (encoding) reply.header('Content-Encoding', encoding)
-    return reply.type('text/html; charset=utf-8').send(payload)
+    // Made per request, the document goes out compressed by the server's reply compression.
+    return reply.type('text/html; charset=utf-8').send(html)
   }
 }
