@@ -1,7 +1,7 @@
 // Help when the network is gone: the emergency page one tap from every tab and whole offline
 // after one visit; the first-aid handbook and one of its articles read, then opened and reloaded
-// offline; a page never seen says "网络不可用" and its retry works once the network is back;
-// Chromium finds the app installable; a new build deployed under a running page offers the reload.
+// offline; a page never seen says "网络不可用" and its retry works once the network is back; a
+// member's kept replies go when they sign out; Chromium finds the app installable; a new build deployed under a running page offers the reload.
 import assert from 'node:assert/strict'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 import { root } from '../lib/server.mjs'
 
-export const name = 'offline: emergency page from every tab, handbook and article reread, never-seen page retried, installable, new build offered'
+export const name = 'offline: emergency page from every tab, handbook and article reread, never-seen page retried, member copies gone at sign-out, installable, new build offered'
 
 const EMERGENCY = '/pages/emergency/emergency'
 const TABS = ['/pages/index/index', '/pages/activity/activity', '/pages/extend/extend', '/pages/my/my']
@@ -21,8 +21,8 @@ async function controlled(page) {
   await page.waitForFunction(() => !!navigator.serviceWorker && !!navigator.serviceWorker.controller, null, { timeout: 20000 })
 }
 
-/** @param {{ page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, server: { url: string }, startServer: Function, phoneContext: Function }} t */
-export default async function ({ page, context, server, startServer, phoneContext }) {
+/** @param {{ page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, server: { url: string }, api: typeof import('../lib/api.mjs'), startServer: Function, phoneContext: Function }} t */
+export default async function ({ page, context, server, api, startServer, phoneContext }) {
   // One visit to the emergency page, online: call links and the handbook's steps.
   await page.goto(EMERGENCY)
   await controlled(page)
@@ -80,8 +80,38 @@ export default async function ({ page, context, server, startServer, phoneContex
   await page.locator(`${on('/pages/video/video')} [data-archive-row]`).first().waitFor()
   assert.equal(await failure.count(), 0)
 
+  await membersOwnCopies(page, context, server, api)
   await installable(server.url)
   await newBuildOffered(startServer, phoneContext)
+}
+
+/** The names of the kept replies' places: "anon", "user:…". */
+async function keptScopes(page) {
+  return page.evaluate(async () => {
+    const cache = await caches.open('lumeno-replies-v1')
+    const keys = await cache.keys()
+    return [...new Set(keys.map((r) => decodeURIComponent(new URL(r.url).pathname.split('/').pop())))].sort()
+  })
+}
+
+/** A member's replies are kept in a place of their own, and go when they sign out. */
+async function membersOwnCopies(page, context, server, api) {
+  const token = await api.signInByApi(server.url, 'parent')
+  await api.startSignedIn(context, token)
+  await page.goto('/pages/my/my')
+  await page.locator(`${on('/pages/my/my')} .my__name`).waitFor()
+  await page.waitForFunction(async () => {
+    const keys = await (await caches.open('lumeno-replies-v1')).keys()
+    return keys.some((r) => r.url.includes('/__replies/user'))
+  })
+  assert.ok((await keptScopes(page)).some((s) => s.startsWith('user:')))
+  await page.locator(on('/pages/my/my')).getByRole('button', { name: '退出登录' }).click()
+  await page.locator(on('/pages/my/my')).getByRole('button', { name: '立即登录' }).waitFor()
+  await page.waitForFunction(async () => {
+    const keys = await (await caches.open('lumeno-replies-v1')).keys()
+    return !keys.some((r) => r.url.includes('/__replies/user'))
+  })
+  assert.deepEqual(await keptScopes(page), ['anon'])
 }
 
 /** Chromium's own verdict (it needs a profile of its own: an incognito window never installs). */
