@@ -1,6 +1,6 @@
 // The keyboard alone: from the home tab to the personal centre, sign in by password with Enter,
 // back to the home feed, open an article, write and send a comment, close a dialog with Esc, and
-// switch tabs. Every step moves focus with Tab and acts with Enter or arrow keys; focus is shown.
+// switch tabs, with reduced motion asked for. Every step moves focus with Tab and acts with Enter or arrow keys; focus is shown.
 import assert from 'node:assert/strict'
 import { DEMO_PASSWORD } from '../lib/api.mjs'
 
@@ -43,6 +43,9 @@ async function toastGone(page) {
 
 /** @param {{ page: import('playwright-core').Page, server: { url: string } }} t */
 export default async function ({ page }) {
+  // Reduced motion is asked for: pages open without sliding in.
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  const sliding = () => page.evaluate(() => document.getAnimations().filter((a) => a.effect?.target?.classList?.contains('page-host')).length)
   await page.goto('/')
   await page.locator(`${onTop('/pages/index/index')} [data-archive-row]`).first().waitFor()
 
@@ -85,6 +88,7 @@ export default async function ({ page }) {
   const title = row.what.split('"')[1]
   await page.keyboard.press('Enter')
   await waitForTop(page, '/pages/article/detail')
+  assert.equal(await sliding(), 0, 'with reduced motion the page does not slide in')
   const detail = onTop('/pages/article/detail')
   await page.locator(`${detail} .vel-detail__title`).waitFor()
   assert.ok(title && (await page.locator(`${detail} .vel-detail__title`).textContent()).includes(title), 'the article opened is the one focused')
