@@ -1,5 +1,6 @@
 // Theme colours for every page and component, derived from the server's theme.
 import { computed, watchEffect } from 'vue'
+import { setDialogAccent } from '@/platform/feedback'
 import { appState } from './state'
 import { asText, isRecord } from './read'
 import { TEXT_RATIO, contrastRatio, ensureContrast, inkOn, parseColor as parseHex, toHex } from './contrast'
@@ -87,5 +88,6 @@ export function bindThemeToDocument(root: HTMLElement) {
     root.style.setProperty('--van-primary-color', colors.value.accent)
     root.style.setProperty('--vel-focus', colors.value.accent)
     root.style.setProperty('--vel-on-accent', colors.value.onAccent)
+    setDialogAccent(colors.value.accent)
   })
 }

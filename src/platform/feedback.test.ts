@@ -22,3 +22,16 @@ describe('toasts', () => {
     expect(visibleToasts()).toEqual(['第三条'])
   })
 })
+
+describe('dialogs', () => {
+  it('draw their confirm button in the accent they are given', async () => {
+    const { setDialogAccent } = await import('./feedback')
+    setDialogAccent('#7b61ff')
+    const answer = vantFeedback.modal({ title: '提示', content: '确定吗？' })
+    await settle()
+    const confirm = document.querySelector<HTMLElement>('.van-dialog__confirm')!
+    expect(confirm.style.color).toMatch(/#7b61ff|rgb\(123, 97, 255\)/)
+    confirm.click()
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+  })
+})

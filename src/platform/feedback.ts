@@ -36,6 +36,12 @@ export interface Feedback {
   modal(options: ModalOptions): Promise<ModalResult>
 }
 
+/** The colour of dialogs' confirm buttons (the app's theme accent); '' for the kit's own. */
+let dialogAccent = ''
+export function setDialogAccent(color: string): void {
+  dialogAccent = color
+}
+
 let loader: { close(): void } | null = null
 /** The text toast on screen: the next one takes its place rather than piling on top of it. */
 let shown: { close(): void } | null = null
@@ -76,6 +82,7 @@ export const vantFeedback: Feedback = {
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
+      ...(dialogAccent ? { confirmButtonColor: dialogAccent } : {}),
     }
     try {
       const { showDialog, showConfirmDialog } = await kit()
@@ -89,6 +96,7 @@ export const vantFeedback: Feedback = {
 }
 
 let current: Feedback = vantFeedback
+
 
 export function setFeedback(next: Feedback): void {
   current = next
