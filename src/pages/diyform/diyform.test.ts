@@ -15,18 +15,12 @@ function signIn() {
   set('user', { id: 7, nickname: 'p' })
 }
 
-// Each test's page goes when it ends: a page left open keeps its timers (the move to the list
-// 1500 ms after a send), which would reach the next test's page.
-const opened: Array<{ unmount(): void }> = []
-afterEach(() => opened.splice(0).forEach(p => p.unmount()))
-
 async function openForm(fields: unknown[], query: Record<string, string> = { diyname: 'message' }) {
   signIn()
   const page = await mountPage('/pages/diyform/diyform', {
     query,
     script: t => t.on('formField', ok({ diyform: FORM, fields })).on('postForm', ok({ id: 9 }, '提交成功')).on('selectpage', { body: { list: [], total: 0 } }),
   })
-  opened.push(page)
   // The form draws once its fields have arrived, which a busy machine may take a moment over.
   await until(() => expect(page.wrapper.findComponent(DynamicForm).exists()).toBe(true))
   opened.push(page)
