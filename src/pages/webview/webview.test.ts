@@ -7,8 +7,9 @@ import { openLink } from '@/app/router'
 vi.mock('@/platform/externalBrowser', async importOriginal => ({
   ...(await importOriginal<typeof import('@/platform/externalBrowser')>()),
   openExternal: vi.fn(() => true),
+  reachable: vi.fn(async () => true),
 }))
-const { openExternal } = await import('@/platform/externalBrowser')
+const { openExternal, reachable } = await import('@/platform/externalBrowser')
 afterEach(() => {
   vi.useRealTimers()
   vi.mocked(openExternal).mockClear()
@@ -71,6 +72,16 @@ describe('web viewer', () => {
     expect(fallback.textContent).toContain('网页未能在应用内打开')
     ;(fallback.querySelector('[data-page-action]') as HTMLElement).click()
     expect(openExternal).toHaveBeenCalledWith('https://refuses-frames.test/')
+  })
+
+  it('a site the network cannot reach gives way to the browser, although its frame "loaded"', async () => {
+    vi.mocked(reachable).mockResolvedValueOnce(false)
+    set('webs', { url: 'https://unreachable.test/', title: '外部网站' })
+    const page = await mountPage('/pages/webview/webview')
+    page.el().querySelector('iframe')!.dispatchEvent(new Event('load'))
+    await settle()
+    expect(vi.mocked(reachable)).toHaveBeenCalledWith('https://unreachable.test/', expect.any(Number))
+    expect(page.el().querySelector('.webview__fallback')?.textContent).toContain('在浏览器中打开')
   })
 
   it('a frame that loads stays, however long the page is open', async () => {
