@@ -115,7 +115,9 @@ export default async function ({ page }) {
   }
   await page.keyboard.press('Escape')
   await dialog.first().waitFor({ state: 'hidden' })
-  assert.ok((await focused(page, `${detail} .vel-detail__share`)).matches, 'focus went back to the share button')
+  // Focus goes back once the sheet has gone (the next frame after it hides).
+  await page.waitForFunction((sel) => document.activeElement?.matches(sel), `${detail} .vel-detail__share`, { timeout: 3000 }).catch(() => {})
+  assert.ok((await focused(page, `${detail} .vel-detail__share`)).matches, `focus went back to the share button, not to ${(await focused(page)).what}`)
 
   // Back to the feed, and on to the activity tab.
   await tabTo(page, `${detail} .vel-navbar__back`, { back: true })
