@@ -68,9 +68,12 @@ describe('service worker registration', () => {
     expect(offers).toEqual(['waiting'])
   })
 
-  it('a worker that fails to install, or no worker support, leaves the app as it is', async () => {
+  it('a worker that fails to install, a blocked one, or no worker support, leaves the app as it is', async () => {
     const refused = fakeContainer({ controlled: false, refuse: true })
     await expect(registerServiceWorker({ url: '/sw.js', container: refused.container, onUpdate: () => {} })).resolves.toBeNull()
+    const blocked = fakeContainer({ controlled: false })
+    vi.mocked(blocked.container.register).mockResolvedValueOnce(undefined as unknown as ServiceWorkerRegistration)
+    await expect(registerServiceWorker({ url: '/sw.js', container: blocked.container, onUpdate: () => {} })).resolves.toBeNull()
     const nav = globalThis.navigator as { serviceWorker?: unknown }
     const had = nav.serviceWorker
     Object.defineProperty(nav, 'serviceWorker', { value: undefined, configurable: true })

@@ -18,12 +18,14 @@ export async function registerServiceWorker(options: ServiceWorkerOptions): Prom
   const container = options.container ?? globalThis.navigator?.serviceWorker
   if (!container) return null
   const reload = options.reload ?? (() => globalThis.location.reload())
-  let registration: ServiceWorkerRegistration
+  let registration: ServiceWorkerRegistration | undefined
   try {
     registration = await container.register(options.url, { scope: '/', updateViaCache: 'none' })
   } catch {
     return null
   }
+  // A browser told to block workers (a test browser's setting) answers with nothing at all.
+  if (!registration) return null
   const told = new WeakSet<ServiceWorker>()
   const offer = (waiting: ServiceWorker | null) => {
     // Only an update: the first install has no page under an older version to replace.
