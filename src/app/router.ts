@@ -57,6 +57,11 @@ export const router = {
     return top ? { path: top.path, query: { ...top.query } } : null
   },
   settled: () => stack().settled(),
+  /** Names the page on top apart from every other, another page at the same address included. */
+  currentKey: () => {
+    const top = pages?.top.value
+    return top ? pageKey(top) : ''
+  },
   /** The page just below the one on top, and its query. */
   below: () => {
     const entry = pages ? pages.stack[pages.stack.length - 2] : undefined
@@ -65,6 +70,9 @@ export const router = {
   /** How many pages the stack holds. */
   depth: () => pages?.stack.length ?? 0,
 }
+
+/** A page's name apart from other pages, even at the same address: its path and its number. */
+export const pageKey = (page: { path: string; id: number }) => `${page.path}#${page.id}`
 
 /** Sign-in pages: every page under /login/, the sign-out stop included. */
 export const isSignInPath = (path: string) => path.includes('/login/')

@@ -7,7 +7,7 @@ import { appState } from './state'
 import { router } from './router'
 
 export interface StoredNotice {
-  /** The page that shows the copies. */
+  /** The page that shows the copies (its key: another article at the same address is another page). */
   page: string
   /** When the oldest of them was stored. */
   storedAt: number
@@ -18,7 +18,7 @@ export interface StoredNotice {
 
 export const storedNotice = shallowRef<StoredNotice | null>(null)
 
-export function noteStored(info: StoredInfo, page = router.current()?.path ?? ''): void {
+export function noteStored(info: StoredInfo, page = router.currentKey()): void {
   const prev = storedNotice.value
   if (prev && prev.page === page) {
     storedNotice.value = {
