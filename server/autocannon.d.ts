@@ -1,0 +1,25 @@
+// The part of autocannon's interface the server benchmark uses (the package ships no types).
+declare module 'autocannon' {
+  interface Request {
+    method?: 'GET' | 'POST'
+    path: string
+    headers?: Record<string, string>
+    body?: string
+  }
+  interface Options {
+    url: string
+    connections?: number
+    duration?: number
+    workers?: number
+    headers?: Record<string, string>
+    requests?: Request[]
+  }
+  interface Result {
+    requests: { average: number; total: number }
+    latency: { p50: number; p99: number }
+    non2xx: number
+    errors: number
+  }
+  function autocannon(options: Options): Promise<Result>
+  export default autocannon
+}

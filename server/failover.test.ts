@@ -1,0 +1,136 @@
+// @vitest-environment node
+// Two workers on one port under a steady stream of writes; one is killed mid-stream. Every write
+// the server acknowledged must be in the database afterwards, whichever worker took it, and the
+// stream goes on through the worker that is left and the one started in its place.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from './db/database.ts'
+import { scratchDatabase, type Scratch } from './db/scratch.ts'
+import { TEST_ENGINE } from './test/helpers.ts'
+
+const root = resolve(import.meta.dirname, '..')
+const PASSWORD = 'failover-pass-1'
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer()
+    srv.on('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => ok(port))
+    })
+  })
+}
+
+let dir: string
+let scratch: Scratch | null = null
+let primary: ChildProcess
+let base: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lumeno-failover-'))
+  const admin = process.env.LUMENO_TEST_DATABASE_URL
+  if (admin) scratch = await scratchDatabase(admin)
+  const port = await freePort()
+  base = `http://127.0.0.1:${port}`
+  primary = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', '--no-build', '--workers', '2'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA: dir, LUMENO_DEMO_PASSWORD: PASSWORD, LUMENO_DIST: join(dir, 'no-app'), ...(scratch ? { LUMENO_DATABASE_URL: scratch.url } : {}) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  await new Promise<void>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 60_000)
+    const watch = (chunk: Buffer) => {
+      output += chunk
+      if (output.includes('Lumeno is running at')) {
+        clearTimeout(timer)
+        ok()
+      }
+    }
+    primary.stdout!.on('data', watch)
+    primary.stderr!.on('data', watch)
+  })
+}, 90_000)
+
+afterAll(async () => {
+  if (primary && primary.exitCode === null) {
+    const exited = new Promise((ok) => primary.once('exit', ok))
+    primary.kill('SIGTERM')
+    await exited
+  }
+  await scratch?.drop()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const headers = { sid: 'failover', 'x-requested-with': 'xmlhttprequest' }
+
+async function post(path: string, body: Record<string, unknown>, extra: Record<string, string> = {}) {
+  const res = await fetch(`${base}${path}`, { method: 'POST', headers: { ...headers, ...extra, 'content-type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(10_000) })
+  return (await res.json()) as { code: number; data: Record<string, unknown> | null }
+}
+
+function workers(): number[] {
+  return execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary.pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean)
+}
+
+describe(`two workers, one killed mid-load (${TEST_ENGINE})`, () => {
+  it('keeps every acknowledged write', async () => {
+    const login = await post('/addons/cms/api.login/login', { account: 'parent', password: PASSWORD })
+    expect(login).toMatchObject({ code: 1 })
+    const token = String(login.data!.token)
+    // Both workers are listening once the server says it runs; their processes are looked up.
+    for (let i = 0; i < 50 && workers().length !== 2; i++) await new Promise((ok) => setTimeout(ok, 100))
+    expect(workers()).toHaveLength(2)
+    const [victim] = workers()
+
+    const acknowledged: string[] = []
+    let failed = 0
+    let n = 0
+    const until = Date.now() + 3000
+    // Each write spends a fresh form token, fetched first: two requests, possibly at two workers.
+    const writer = async () => {
+      while (Date.now() < until) {
+        const text = `failover-${++n}`
+        try {
+          // A request cut off by the kill, or left without an answer, is not acknowledged.
+          const res = await fetch(`${base}/addons/cms/api.common/getSchools`, { headers, signal: AbortSignal.timeout(10_000) })
+          const formToken = res.headers.get('__token__') ?? ''
+          await res.arrayBuffer()
+          const r = await post('/addons/cms/api.comment/post', { aid: 1, content: text, __token__: formToken }, { token })
+          if (r.code === 1) acknowledged.push(text)
+          else failed++
+        } catch {
+          failed++
+        }
+      }
+    }
+    const killer = new Promise<void>((ok) =>
+      setTimeout(() => {
+        process.kill(victim, 'SIGKILL')
+        ok()
+      }, 1000),
+    )
+    await Promise.all([killer, ...Array.from({ length: 12 }, writer)])
+
+    let db: Db | null = null
+    try {
+      db = await openDatabase(scratch ? { url: scratch.url } : { file: join(dir, 'lumeno.db') }, { migrate: false })
+      const stored = new Set((await db.q.selectFrom('comment').select('content').where('content', 'like', 'failover-%').execute()).map((r) => r.content))
+      const lost = acknowledged.filter((t) => !stored.has(t))
+      expect(lost).toEqual([])
+      // Writes went on after the kill (the other worker and the new one took them).
+      expect(acknowledged.length).toBeGreaterThan(50)
+      expect(failed).toBeLessThan(acknowledged.length)
+    } finally {
+      await db?.close()
+    }
+    expect(workers()).not.toContain(victim)
+    for (let i = 0; i < 50 && workers().length !== 2; i++) await new Promise((ok) => setTimeout(ok, 100))
+    expect(workers()).toHaveLength(2)
+  }, 60_000)
+})
