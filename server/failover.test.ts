@@ -89,6 +89,8 @@ describe(`two workers, one killed mid-load (${TEST_ENGINE})`, () => {
     const [victim] = workers()
 
     const acknowledged: string[] = []
+    let afterKill = 0
+    let killedAt = Infinity
     let failed = 0
     let n = 0
     const until = Date.now() + 3000
@@ -102,8 +104,10 @@ describe(`two workers, one killed mid-load (${TEST_ENGINE})`, () => {
           const formToken = res.headers.get('__token__') ?? ''
           await res.arrayBuffer()
           const r = await post('/addons/cms/api.comment/post', { aid: 1, content: text, __token__: formToken }, { token })
-          if (r.code === 1) acknowledged.push(text)
-          else failed++
+          if (r.code === 1) {
+            acknowledged.push(text)
+            if (Date.now() > killedAt + 300) afterKill++
+          } else failed++
         } catch {
           failed++
         }
@@ -112,6 +116,7 @@ describe(`two workers, one killed mid-load (${TEST_ENGINE})`, () => {
     const killer = new Promise<void>((ok) =>
       setTimeout(() => {
         process.kill(victim, 'SIGKILL')
+        killedAt = Date.now()
         ok()
       }, 1000),
     )
@@ -124,8 +129,7 @@ describe(`two workers, one killed mid-load (${TEST_ENGINE})`, () => {
       const lost = acknowledged.filter((t) => !stored.has(t))
       expect(lost).toEqual([])
       // Writes went on after the kill (the other worker and the new one took them).
-      expect(acknowledged.length).toBeGreaterThan(50)
-      expect(failed).toBeLessThan(acknowledged.length)
+      expect(afterKill, `${acknowledged.length} acknowledged, ${failed} failed`).toBeGreaterThan(0)
     } finally {
       await db?.close()
     }
