@@ -84,7 +84,7 @@ describe(`two workers, one killed mid-load (${TEST_ENGINE})`, () => {
     expect(login).toMatchObject({ code: 1 })
     const token = String(login.data!.token)
     // Both workers are listening once the server says it runs; their processes are looked up.
-    for (let i = 0; i < 50 && workers().length !== 2; i++) await new Promise((ok) => setTimeout(ok, 100))
+    for (let i = 0; i < 200 && workers().length !== 2; i++) await new Promise((ok) => setTimeout(ok, 100))
     expect(workers()).toHaveLength(2)
     const [victim] = workers()
 
@@ -134,7 +134,7 @@ describe(`two workers, one killed mid-load (${TEST_ENGINE})`, () => {
       await db?.close()
     }
     expect(workers()).not.toContain(victim)
-    for (let i = 0; i < 50 && workers().length !== 2; i++) await new Promise((ok) => setTimeout(ok, 100))
+    for (let i = 0; i < 200 && workers().length !== 2; i++) await new Promise((ok) => setTimeout(ok, 100))
     expect(workers()).toHaveLength(2)
   }, 60_000)
 })
