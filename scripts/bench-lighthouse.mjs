@@ -70,11 +70,14 @@ try {
     const path = PAGES[name].path
     addresses[name] = typeof path === 'function' ? await path(server) : path
   }
+  // Each page once before measuring, so that no audit pays the server's first-request costs.
+  for (const name of names) await fetch(`${server.url}${addresses[name]}`).then((r) => r.text())
   const samples = Object.fromEntries(names.map((n) => [n, []]))
   for (let run = 0; run < RUNS; run++) {
     for (const name of names) {
       const categories = audits.filter((a) => a.pages.includes(name)).map((a) => a.category)
       const { lhr } = await lighthouse(`${server.url}${addresses[name]}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: categories })
+      if (lhr.runtimeError) console.error(`${PAGES[name].label}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
       samples[name].push(lhr)
     }
   }

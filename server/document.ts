@@ -158,12 +158,16 @@ export function appDocument(app: FastifyInstance, dist: string) {
     return { bundle, window: new JSDOM('').window, files: JSON.parse(readFileSync(manifest, 'utf8')) }
   }
 
-  async function draw(req: FastifyRequest): Promise<string | null> {
-    drawer ??= loadDrawer().catch(error => {
+  const getDrawer = () =>
+    (drawer ??= loadDrawer().catch(error => {
       report('the server-side bundle could not be loaded', error)
       return null
-    })
-    const d = await drawer
+    }))
+  // Loaded while the server starts, so that the first visitor does not wait for it.
+  setImmediate(() => void getDrawer())
+
+  async function draw(req: FastifyRequest): Promise<string | null> {
+    const d = await getDrawer()
     const url = new URL(req.url, 'http://document')
     if (!d || !d.bundle.drawsPage(url.pathname)) return null
     const request = async (r: { url: string; method: string; headers?: Record<string, string> }): Promise<Given | null> => {
