@@ -19,6 +19,7 @@ describe('password sign-in', () => {
     expect(appState.token).toBe('tok-1')
     expect(appState.user).toEqual({})
     expect(page.current()?.path).toBe('/pages/my/about')
+    expect(toasts(page)).toEqual(['登录成功'])
   })
 
   it.each([

@@ -70,6 +70,7 @@ describe('registration', () => {
     })
     expect(appState.token).toBe('tok-r')
     expect(page.current()?.path).toBe('/pages/my/about')
+    expect(toasts(page)).toContain('注册成功')
   })
 
   it('without an identity sends group 1 and shows one name field', async () => {
