@@ -125,6 +125,14 @@ export function render(input: RenderInput): Promise<RenderOutput> {
     return { html, replies, modules: [...(ctx.modules ?? [])], visitorOnly: VISITOR_ONLY_PAGES.has(pathname) }
   }
   const next = queue.then(run, run)
-  queue = next.catch(() => undefined)
+  // A drawing that hangs holds the next ones back only so long: the server has given up on it.
+  const slot = new Promise(resolve => {
+    const timer: unknown = setTimeout(resolve, SLOT_MS)
+    ;(timer as { unref?: () => void }).unref?.()
+  })
+  queue = Promise.race([next, slot]).catch(() => undefined)
   return next
 }
+
+/** Longest one drawing keeps the others waiting. */
+const SLOT_MS = 2500
