@@ -204,6 +204,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     } catch {
       return reply.status(400).send(fail('请求格式不正确'))
     }
+    // No stored file has a NUL in its name (and PostgreSQL refuses one in a text to compare).
+    if (path.includes('\u0000')) return reply.status(404).send(fail('文件不存在'))
     if (!(await ctx.paidFiles.allows(path, new URLSearchParams(query)))) return reply.status(403).send(fail('购买后才能下载该文件', 403))
   })
 

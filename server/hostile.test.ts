@@ -35,6 +35,10 @@ const VALUES: Array<[string, unknown]> = [
   ['valueOf', 'valueOf'],
   ['hasOwnProperty', 'hasOwnProperty'],
   ['SQL', "1' OR '1'='1"],
+  ['a NUL byte', 'a\u0000b'],
+  ['a lone surrogate', 'a\ud800b'],
+  ['past int4', '2147483648'],
+  ['past int8', '9223372036854775808'],
 ]
 
 type Op = [method: 'GET' | 'POST', path: string]
@@ -133,5 +137,26 @@ describe('sort keys', () => {
       expect(r.statusCode, path).toBe(200)
       expect(JSON.parse(r.body).code, path).toBe(1)
     }
+  })
+})
+
+describe('texts and numbers that PostgreSQL refuses', () => {
+  it('takes a NUL out of a sent text instead of failing on it', async () => {
+    const formToken = (await s.get('/addons/cms/api.archives/detail', { id: 5 }, { sid: 'nul' })).data.__token__
+    const r = await s.post('/addons/cms/api.comment/post', { content: '有\u0000用', aid: 5, pid: 0, __token__: formToken }, { token, sid: 'nul' })
+    expect(r.status).toBe(200)
+    expect(r.data.comment.content).toBe('有用')
+  })
+
+  it.each([
+    ['a NUL in a file name', '/uploads/demo/tools/tool-5.txt%00'],
+    ['a NUL before the extension', '/uploads/demo/tools/tool-5%00.txt'],
+    ['an id past int4', '/addons/cms/api.archives/detail?id=2147483648'],
+    ['an id past int8', '/addons/cms/api.archives/detail?id=9223372036854775808'],
+    ['a page past int4', '/addons/cms/api.archives/index?channel=-1&page=2147483648'],
+    ['a NUL in a search', '/addons/cms/api.search/index?q=%00'],
+  ])('%s is no server error', async (_label, url) => {
+    const r = await s.app.inject({ method: 'GET', url, headers: { token } })
+    expect(r.statusCode, r.body).toBeLessThan(500)
   })
 })

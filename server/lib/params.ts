@@ -2,6 +2,20 @@
 // body (plus the query string); values arrive as anything and are narrowed here.
 import type { FastifyRequest } from 'fastify'
 
+/** The largest id or number a column holds on either engine (PostgreSQL's integer). */
+const INT_MAX = 2 ** 31 - 1
+
+/**
+ * A value with the NUL characters of its texts taken out: PostgreSQL refuses them in text, and no
+ * field of the app has a use for one.
+ */
+export function withoutNul(value: unknown): unknown {
+  if (typeof value === 'string') return value.includes('\u0000') ? value.split('\u0000').join('') : value
+  if (Array.isArray(value)) return value.map(withoutNul)
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [withoutNul(k) as string, withoutNul(v)]))
+  return value
+}
+
 export class Params {
   /** `repeated`: names whose list values came from a repeated query key, read as their first value. */
   constructor(private readonly values: Record<string, unknown>, private readonly repeated: ReadonlySet<string> = new Set()) {}
@@ -9,7 +23,7 @@ export class Params {
   static of(req: FastifyRequest): Params {
     const query = (req.query ?? {}) as Record<string, unknown>
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-    const values = { ...query, ...body }
+    const values = withoutNul({ ...query, ...body }) as Record<string, unknown>
     // A list in a JSON body is a wrong type, never its first entry.
     const repeated = new Set(Object.keys(query).filter((k) => Array.isArray(query[k]) && !Object.hasOwn(body, k)))
     return new Params(values, repeated)
@@ -35,7 +49,9 @@ export class Params {
   int(name: string, fallback = 0): number {
     const text = this.str(name)
     if (!/^-?\d{1,15}$/.test(text)) return fallback
-    return Number(text)
+    const n = Number(text)
+    // Past what a column holds, no row has it: the fallback, not a refusal by the database.
+    return Math.abs(n) > INT_MAX ? fallback : n
   }
 
   /** A page number (from 1) and a page size within [1, max]. */
