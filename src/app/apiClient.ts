@@ -157,9 +157,14 @@ export function createApiClient(options: ApiClientOptions) {
     return copy.body as ApiResponse
   }
 
+  /** Whether the sign-in a read was sent under is still the one on the device. */
+  const current = (scope: string) => replyScope(appState.token || '') === scope
+
   function keep(scope: string, path: string, url: string, reply: HttpReply) {
     const body = reply.body
     if (reply.status !== 200 || !isRecord(body) || body.code !== 1) return
+    // A reply that comes back after its sign-in ended is not put back among the forgotten copies.
+    if (!current(scope)) return
     void store.put(scope, url, body)
     options.onFresh?.(path)
   }
@@ -199,15 +204,20 @@ export function createApiClient(options: ApiClientOptions) {
     }
     const request = transport.request({ url, method, headers, body: method === 'POST' ? params : undefined })
     const scope = method === 'GET' && kept.has(path.split('?')[0]) ? replyScope(headers.token) : null
-    let copy: Promise<StoredReply | null> = Promise.resolve(null)
+    let read: Promise<StoredReply | null> = Promise.resolve(null)
+    // A copy read for a sign-in that ended meanwhile is not shown to whoever is there now.
+    const ownCopy = async () => {
+      const c = await read
+      return c && scope !== null && current(scope) ? c : null
+    }
     let reply: HttpReply | TransferFailure
     if (scope === null) reply = await request
     else {
-      copy = storedCopy(scope, path, url)
+      read = storedCopy(scope, path, url)
       // The network first; a slow one is not waited for when the device has a copy.
       let timer: ReturnType<typeof setTimeout> | undefined
       const slow = new Promise<'slow' | HttpReply | TransferFailure>(resolve => {
-        timer = setTimeout(() => void copy.then(c => (c ? resolve('slow') : request.then(resolve))), storedAfter)
+        timer = setTimeout(() => void ownCopy().then(c => (c ? resolve('slow') : request.then(resolve))), storedAfter)
       })
       const first = await Promise.race([request, slow])
       clearTimeout(timer)
@@ -217,13 +227,13 @@ export function createApiClient(options: ApiClientOptions) {
           takeFormToken(late)
           keep(scope, path, url, late)
         })
-        const c = await copy
+        const c = await ownCopy()
         if (c) return standIn(c, path, outcome)
         reply = await request
       } else reply = first
     }
     if (!reply.ok) {
-      const c = await copy
+      const c = await ownCopy()
       if (c) return standIn(c, path, outcome)
       outcome.failure = 'offline'
       return undefined
@@ -244,7 +254,7 @@ export function createApiClient(options: ApiClientOptions) {
       return body as ApiResponse
     }
     if (reply.status === 200 && isRecord(body)) return body as ApiResponse
-    const c = await copy
+    const c = await ownCopy()
     if (c) return standIn(c, path, outcome)
     outcome.failure = 'server'
     if (reply.status !== 200) feedback.toast(NETWORK_ERROR, 'none')

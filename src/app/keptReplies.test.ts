@@ -117,6 +117,39 @@ describe('kept replies', () => {
     }
   })
 
+  it.each([
+    ['signs out', ''],
+    ['gives way to another sign-in', 'token-b'],
+  ])('a read under way when its member %s is neither kept for them nor answered from their copy', async (_, next) => {
+    const api = client()
+    const stop = forgetCopiesOnSignOut(store)
+    try {
+      set('token', 'token-a')
+      transport.once('getUserIndex', ok({ nickname: 'A' }))
+      await api.getUserIndex()
+      let release!: () => void
+      const held = new Promise<void>(r => (release = r))
+      const real = transport.transport.request
+      transport.transport.request = async req => {
+        await held
+        return real(req)
+      }
+      // The first read's reply arrives after the sign-in ended; the second read fails then.
+      transport.once('getUserIndex', ok({ nickname: 'A again' })).once('getUserIndex', { noReply: true })
+      const late = api.getUserIndex()
+      const failing = api.getUserIndex()
+      set('token', next)
+      await Promise.resolve()
+      release()
+      await late
+      expect(await failing).toBeUndefined()
+      expect(outcomeOf(failing).storedAt).toBeUndefined()
+      expect(await store.get(replyScope('token-a'), '/addons/cms/api.user/index')).toBeNull()
+    } finally {
+      stop()
+    }
+  })
+
   it('signed in, a signed-out copy of an open read stands in when the member has none of their own', async () => {
     const api = client()
     transport.once('getArchivesDetail', article('公开'))
