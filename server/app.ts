@@ -95,7 +95,7 @@ function appHashes(dist: string): { hashes: CspHashes; apiBase: string } {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options
-  const database = options.db ?? (await openDatabase(databaseTarget(settings)))
+  const database = options.db ?? (await openDatabase(databaseTarget(settings), { poolSize: settings.databasePool }))
   const secret = await formSecret(database, settings)
   const ctx: Context = {
     database,

@@ -30,6 +30,8 @@ export interface Settings {
   dataDir: string
   /** A postgres:// address selects PostgreSQL; empty keeps SQLite in the data folder. */
   databaseUrl: string
+  /** PostgreSQL connections each process keeps open at most. */
+  databasePool: number
   /** Where uploads are stored: a folder all instances share; `<dataDir>/uploads` by default. */
   uploadsDir: string
   /** Public base address of this server; '' keeps stored file addresses relative (same origin). */
@@ -76,6 +78,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(cwd, env.LUMENO_DATA ?? './data'),
     databaseUrl: (env.LUMENO_DATABASE_URL ?? '').trim(),
+    databasePool: Math.max(1, Number(env.LUMENO_DATABASE_POOL ?? 10) || 10),
     uploadsDir: env.LUMENO_UPLOADS ? resolve(cwd, env.LUMENO_UPLOADS) : '',
     publicUrl: (env.LUMENO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins: list(env.LUMENO_CORS_ORIGINS),

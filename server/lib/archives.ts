@@ -251,22 +251,25 @@ export async function archiveRecords(ctx: Context, rows: ArchiveRow[]) {
   if (rows.length === 0) return []
   const q = ctx.database.q
   const ids = rows.map((r) => r.id)
+  // The two look-ups go out together: on PostgreSQL each is a round trip of its own.
+  const [tagRows, typeRows] = await Promise.all([
+    q.selectFrom('archive_tag as at').innerJoin('tag as t', 't.id', 'at.tag_id').select(['at.archive_id', 't.id', 't.name']).where('at.archive_id', 'in', ids).orderBy('t.id').execute(),
+    q
+      .selectFrom('archive_injured_type as ait')
+      .innerJoin('injured_type as it', 'it.id', 'ait.injured_type_id')
+      .select(['ait.archive_id', 'it.id', 'it.title'])
+      .where('ait.archive_id', 'in', ids)
+      .orderBy('it.weigh', 'desc')
+      .orderBy('it.id')
+      .execute(),
+  ])
   const tags = new Map<number, Array<{ id: number; name: string }>>()
-  const tagRows = await q.selectFrom('archive_tag as at').innerJoin('tag as t', 't.id', 'at.tag_id').select(['at.archive_id', 't.id', 't.name']).where('at.archive_id', 'in', ids).orderBy('t.id').execute()
   for (const t of tagRows) {
     const list = tags.get(t.archive_id) ?? []
     list.push({ id: t.id, name: t.name })
     tags.set(t.archive_id, list)
   }
   const types = new Map<number, Array<{ id: number; title: string }>>()
-  const typeRows = await q
-    .selectFrom('archive_injured_type as ait')
-    .innerJoin('injured_type as it', 'it.id', 'ait.injured_type_id')
-    .select(['ait.archive_id', 'it.id', 'it.title'])
-    .where('ait.archive_id', 'in', ids)
-    .orderBy('it.weigh', 'desc')
-    .orderBy('it.id')
-    .execute()
   for (const t of typeRows) {
     const list = types.get(t.archive_id) ?? []
     list.push({ id: t.id, title: t.title })

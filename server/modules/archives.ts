@@ -55,18 +55,21 @@ export default function register(ops: Operations) {
     const row = id > 0 ? await archiveById(q, id) : diyname ? await archiveByName(q, diyname) : undefined
     if (!row) return fail('未找到该内容')
     row.views += ctx.views.add(row.id)
-    const [base] = await archiveRecords(ctx, [row])
-    const ispaid = await hasPaid(ctx, row.id, user?.id)
+    // What the reply needs besides the row, asked for together (round trips on PostgreSQL).
+    const [[base], ispaid, author, channel, comments] = await Promise.all([
+      archiveRecords(ctx, [row]),
+      hasPaid(ctx, row.id, user?.id),
+      row.user_id ? findUser(q, row.user_id) : null,
+      channelById(q, row.channel_id),
+      // An activity shows the viewer's own sign-ups only; anything else the newest page, for all.
+      row.model_id === ACTIVITY_MODEL ? detailComments(q, row, user?.id).then((rows) => commentRecords(ctx, rows)) : newestComments(ctx, 'archives', row.id),
+    ])
     const unlocked = row.price === 0 || ispaid
     // Local files of a paid archive go out as short-lived signed addresses, to payers only.
     const local = (path: string) => ctx.url(row.price > 0 && path.startsWith('/uploads/') ? ctx.paidFiles.sign(path) : path)
     const downloads = (JSON.parse(row.downloadurl) as DownloadEntry[]).map((d) => ({ name: d.name, url: d.name === 'local' ? local(d.url) : d.url, password: d.password ?? '' }))
     // A paid archive shows its opening and no download addresses until it is paid for.
     const content = unlocked ? row.content : `${row.content.split('</p>')[0]}</p><p>……（付费后可阅读全文）</p>`
-    const author = row.user_id ? await findUser(q, row.user_id) : null
-    const channel = await channelById(q, row.channel_id)
-    // An activity shows the viewer's own sign-ups only; anything else the newest page, for all.
-    const comments = row.model_id === ACTIVITY_MODEL ? await commentRecords(ctx, await detailComments(q, row, user?.id)) : await newestComments(ctx, 'archives', row.id)
     return ok({
       archivesInfo: {
         ...base,
