@@ -43,15 +43,18 @@ export async function demoQueries(base, token) {
 }
 
 const SEVERE = new Set(['critical', 'serious'])
+/** Structure rules that axe rates moderate but that this app holds to: headings in order, landmarks. */
+const STRUCTURE = new Set(['heading-order', 'landmark-one-main', 'landmark-unique', 'landmark-no-duplicate-main', 'page-has-heading-one', 'empty-heading'])
 
 /**
- * Runs axe (WCAG 2.x A and AA) over the page as it stands and returns the critical and serious
- * violations, each as one readable line with the first few offending nodes.
+ * Runs axe (WCAG 2.x A and AA, best practices) over the page as it stands and returns the critical
+ * and serious violations and those of the structure rules, each as one readable line with the
+ * first few offending nodes.
  * @param {import('playwright-core').Page} page
  */
 export async function severeViolations(page) {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
   return result.violations
-    .filter((v) => SEVERE.has(v.impact ?? ''))
+    .filter((v) => SEVERE.has(v.impact ?? '') || STRUCTURE.has(v.id))
     .map((v) => `${v.impact} ${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim()}`).join(' | ')}`)
 }
