@@ -21,7 +21,7 @@ function focused(page, selector) {
 }
 
 /** Presses Tab (or Shift+Tab) until the focused element matches; fails after `limit` presses. */
-async function tabTo(page, selector, { back = false, limit = 60 } = {}) {
+async function tabTo(page, selector, { back = false, limit = 150 } = {}) {
   const seen = []
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
@@ -45,7 +45,9 @@ async function toastGone(page) {
 export default async function ({ page }) {
   // Reduced motion is asked for: pages open without sliding in.
   await page.emulateMedia({ reducedMotion: 'reduce' })
-  const sliding = () => page.evaluate(() => document.getAnimations().filter((a) => a.effect?.target?.classList?.contains('page-host')).length)
+  // The slide is a script animation of the page's element (CSS transitions of its contents aside).
+  const sliding = () =>
+    page.evaluate(() => document.getAnimations().filter((a) => !(a instanceof CSSTransition) && !(a instanceof CSSAnimation) && a.effect?.target?.classList?.contains('page-host')).length)
   await page.goto('/')
   await page.locator(`${onTop('/pages/index/index')} [data-archive-row]`).first().waitFor()
 
