@@ -148,5 +148,7 @@ describe(`two workers, one killed mid-load (${TEST_ENGINE})`, () => {
     expect(workers()).not.toContain(victim)
     for (let i = 0; i < 200 && workers().length !== 2; i++) await new Promise((ok) => setTimeout(ok, 100))
     expect(workers()).toHaveLength(2)
-  }, 60_000)
+    // Generous: a database file whose writer was killed is recovered by the next one to write, and
+    // on a busy machine that may keep a request waiting for seconds.
+  }, 150_000)
 })
