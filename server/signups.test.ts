@@ -65,6 +65,18 @@ describe('activity sign-ups', () => {
     expect(home.comments).toBe(home.list.total)
   })
 
+  it('a comment on an archive taken down leaves the public homepage, with its title', async () => {
+    const token = await s.signIn('teacher')
+    const [article] = await s.all<{ id: number }>("SELECT id FROM archive WHERE model_id = 1 AND status = 'normal' ORDER BY id DESC LIMIT 1")
+    expect((await comment(article.id, '下架前的评论', token)).code).toBe(1)
+    await s.run("UPDATE archive SET status = 'hidden', title = '已下架的标题' WHERE id = ?", article.id)
+    const me = (await s.get('/addons/cms/api.user/index', {}, { token })).data.userInfo
+    const home = (await s.get('/addons/cms/api.user/userInfo', { user_id: me.id, type: 'comments' })).data
+    expect(JSON.stringify(home)).not.toContain('已下架的标题')
+    expect(JSON.stringify(home)).not.toContain('下架前的评论')
+    expect(home.comments).toBe(home.list.total)
+  })
+
   it('taking back is for members only', async () => {
     expect((await s.post('/addons/cms/api.comment/delete', { id: 1 })).code).toBe(401)
   })

@@ -92,7 +92,8 @@ export async function userComments(q: Q, userId: number, size: number, offset: n
     .where('c.user_id', '=', userId)
     .where('c.type', '=', 'archives')
     .where('c.status', '=', 'normal')
-  if (o.hideSignups) base = base.where('a.model_id', '<>', ACTIVITY_MODEL)
+  // A public homepage: no sign-ups, and nothing of an archive taken down or not yet published.
+  if (o.hideSignups) base = base.where('a.model_id', '<>', ACTIVITY_MODEL).where('a.status', '=', 'normal')
   const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   const rows = await base
     .select(['c.id', 'c.content', 'c.createtime', 'a.id as a_id', 'a.model_id', 'a.image', 'a.title'])
