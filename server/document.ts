@@ -30,6 +30,8 @@ interface ServerBundle {
     search: string
     request: (req: { url: string; method: string; headers?: Record<string, string> }) => Promise<Given | null>
     window: unknown
+    /** When the document stops waiting for the drawing (ms since the epoch): a later turn is skipped. */
+    deadline?: number
   }): Promise<RenderOutput>
 }
 
@@ -177,7 +179,8 @@ export function appDocument(app: FastifyInstance, dist: string) {
       for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers[k.toLowerCase()] = v
       return { status: res.statusCode, headers, text: res.payload }
     }
-    const out = await withTimeout(d.bundle.render({ pathname: url.pathname, search: url.search, request, window: d.window }), RENDER_TIMEOUT_MS)
+    const deadline = Date.now() + RENDER_TIMEOUT_MS
+    const out = await withTimeout(d.bundle.render({ pathname: url.pathname, search: url.search, request, window: d.window, deadline }), RENDER_TIMEOUT_MS)
     return assemble(template, out, d.files, stylesheet)
   }
 

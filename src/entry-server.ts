@@ -14,6 +14,7 @@ import { renderOnServer } from './platform/pageStack'
 import { setSanitizerWindow } from './platform/richText/sanitize'
 import { setFeedback } from './platform/feedback'
 import { PAGE_REGISTRY } from './app/registry'
+import { renderTurns } from './app/renderTurns'
 
 /** A reply as the document hands it over: what the app's early replies hold. */
 export interface GivenReply {
@@ -29,6 +30,8 @@ export interface RenderInput {
   request: (req: HttpRequest) => Promise<{ status: number; headers: Record<string, string>; text: string } | null>
   /** The document model the rich-text sanitiser parses with. */
   window: Parameters<typeof setSanitizerWindow>[0]
+  /** When the document stops waiting for the drawing (ms since the epoch). */
+  deadline?: number
 }
 
 export interface RenderOutput {
@@ -101,9 +104,10 @@ function recordingTransport(input: RenderInput, replies: Record<string, GivenRep
   }
 }
 
-let queue: Promise<unknown> = Promise.resolve()
-
-/** Draws one address. Renders run one at a time: the app's state is one shared record. */
+/**
+ * Draws one address. Renders run one at a time: the app's state is one shared record. One whose
+ * deadline passed before its turn is not drawn.
+ */
 export function render(input: RenderInput): Promise<RenderOutput> {
   const run = async (): Promise<RenderOutput> => {
     const replies: Record<string, GivenReply> = {}
@@ -124,15 +128,9 @@ export function render(input: RenderInput): Promise<RenderOutput> {
     const html = await renderToString(app, ctx)
     return { html, replies, modules: [...(ctx.modules ?? [])], visitorOnly: VISITOR_ONLY_PAGES.has(pathname) }
   }
-  const next = queue.then(run, run)
-  // A drawing that hangs holds the next ones back only so long: the server has given up on it.
-  const slot = new Promise(resolve => {
-    const timer: unknown = setTimeout(resolve, SLOT_MS)
-    ;(timer as { unref?: () => void }).unref?.()
-  })
-  queue = Promise.race([next, slot]).catch(() => undefined)
-  return next
+  return inTurn(run, input.deadline)
 }
 
 /** Longest one drawing keeps the others waiting. */
 const SLOT_MS = 2500
+const inTurn = renderTurns(SLOT_MS)
