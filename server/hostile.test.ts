@@ -59,7 +59,7 @@ const GROUPS: Record<string, Op[]> = {
   'comments, likes, orders and publishing': [
     ['POST', '/addons/cms/api.comment/post'], ['POST', '/addons/cms/api.archives/vote'], ['POST', '/addons/cms/api.archives/order'],
     ['POST', '/addons/cms/api.archives/archives_post'], ['POST', '/addons/cms/api.archives/delete'], ['GET', '/addons/cms/api.archives/get_channel_fields'],
-    ['GET', '/addons/cms/api.archives/my'],
+    ['GET', '/addons/cms/api.archives/my'], ['GET', '/addons/cms/api.my/likes'], ['POST', '/addons/cms/api.comment/delete'],
   ],
   'forms, questionnaires, sign-in and prizes': [
     ['GET', '/addons/cms/api.diyform/index'], ['GET', '/addons/cms/api.diyform/formList'], ['GET', '/addons/cms/api.diyform/show'],
