@@ -74,8 +74,13 @@ async function post(path: string, body: Record<string, unknown>, extra: Record<s
   return (await res.json()) as { code: number; data: Record<string, unknown> | null }
 }
 
+/** The worker processes: the primary's children that run node (the compiler it may start is not one). */
 function workers(): number[] {
-  return execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary.pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean)
+  return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(primary.pid)], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([pid, comm]) => pid && comm === 'node')
+    .map(([pid]) => Number(pid))
 }
 
 describe(`two workers, one killed mid-load (${TEST_ENGINE})`, () => {
