@@ -160,3 +160,21 @@ describe('texts and numbers that PostgreSQL refuses', () => {
     expect(r.statusCode, r.body).toBeLessThan(500)
   })
 })
+
+describe('hostile input past the form token', () => {
+  // What each needs to get past its first check: a target that exists.
+  const TOKENED: Array<[...Op, Record<string, unknown>]> = [
+    ['POST', '/addons/cms/api.comment/post', { aid: 1, pid: 0 }], ['POST', '/addons/cms/api.archives/archives_post', { id: 0, channel_id: 2 }],
+    ['POST', '/addons/cms/api.diyform/postForm', { id: 0, diyname: 'message' }], ['POST', '/addons/ykquest/survey_api/setReplay', { id: 1 }],
+  ]
+  it.each(TOKENED)('%s %s with a valid form token answers every case without a server error', async (method, path, known) => {
+    for (const [label, value] of VALUES) {
+      const formToken = (await s.app.inject({ method: 'GET', url: '/addons/cms/api.common/getSchools', headers: { sid: 'hostile' } })).headers.__token__
+      const res = await s.app.inject({
+        method, url: path, payload: JSON.stringify({ ...everyName(value), ...known, __token__: formToken }),
+        headers: { sid: 'hostile', token, 'x-requested-with': 'xmlhttprequest', 'content-type': 'application/json' },
+      })
+      expect(res.statusCode, `${label}: ${res.body.slice(0, 200)}`).toBeLessThan(500)
+    }
+  })
+})
