@@ -1,6 +1,7 @@
 // Every page of the registry opened at a real address, signed out and signed in, as a user
 // would find it: no console error or failed request, not blank, one sign-in page at most on
-// the stack, and the picture, title and line of a page state centred one over the other.
+// the stack, the page's background down to the bottom of the screen, and the picture, title
+// and line of a page state centred one over the other.
 import assert from 'node:assert/strict'
 import { apiGet, signInByApi, startSignedIn } from '../lib/api.mjs'
 
@@ -45,6 +46,14 @@ async function faults(page) {
     if (signIn.length > 1) found.push(`${signIn.length} sign-in pages on the stack`)
     const top = pages.at(-1)
     if (!top || top.innerText.trim().length < 2) found.push('blank page')
+    // The page's own background, where it has one, reaches the bottom of the screen below a short list.
+    const scroller = top?.querySelector('.page-host__scroll')
+    const root = scroller?.querySelector('.van-pull-refresh__track > :not(.van-pull-refresh__head)') ?? scroller?.firstElementChild
+    const own = root && getComputedStyle(root).backgroundColor
+    const seen = own && own !== 'rgba(0, 0, 0, 0)' && own !== getComputedStyle(top).backgroundColor
+    if (seen && root.getBoundingClientRect().bottom < scroller.getBoundingClientRect().bottom - 1) {
+      found.push(`page ends ${Math.round(scroller.getBoundingClientRect().bottom - root.getBoundingClientRect().bottom)}px above the bottom of the screen`)
+    }
     for (const state of top?.querySelectorAll('.vel-page-state') ?? []) {
       // The middle of what is drawn: the text itself, not its box, which may be wider.
       const centre = (el) => {
