@@ -137,6 +137,9 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
   })
   // A connection lost while idle must not end the process: the next query opens a new one.
   pool.on('error', () => {})
+  // So must one lost while handed out between two queries (the pool listens only to idle ones):
+  // the query that uses it fails, and the pool drops it.
+  pool.on('connect', (client) => client.on('error', () => {}))
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   try {
     await sql`select 1`.execute(q)
