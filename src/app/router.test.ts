@@ -4,7 +4,7 @@ import { getDb, setDb } from './util'
 import { appState, set } from './state'
 import { mountPage } from '@/test/mountPage'
 
-vi.mock('@/platform/externalBrowser', () => ({ openExternal: vi.fn(() => true), isWebAddress: (u: string) => /^https?:/.test(u) }))
+vi.mock('@/platform/externalBrowser', () => ({ openExternal: vi.fn(() => true), isWebAddress: (u: string) => /^https?:/.test(u), reachable: vi.fn(async () => true) }))
 const { openExternal } = await import('@/platform/externalBrowser')
 
 describe('the guard', () => {
