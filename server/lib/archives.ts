@@ -280,10 +280,6 @@ export async function archiveRecords(ctx: Context, rows: ArchiveRow[]) {
 
 // ---- the repository: counters --------------------------------------------------------------------
 
-export async function countView(q: Q, id: number): Promise<void> {
-  await q.updateTable('archive').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute()
-}
-
 /** A user's like: the archive's new count, or null when the user liked it before (also at the same time). */
 export function addLike(db: Db, archiveId: number, userId: number, t: number): Promise<number | null> {
   return db.tx(async (q) => {
