@@ -6,17 +6,16 @@
 // PostgreSQL: a throwaway database is made from LUMENO_BENCH_DATABASE_URL (or
 // LUMENO_TEST_DATABASE_URL), whose user may create databases.
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { cpus, tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { openDatabase } from './db/database.ts'
 import { scratchDatabase, type Scratch } from './db/scratch.ts'
 import { seedDemo } from './seed/seed.ts'
 import { databaseFile, testSettings } from './settings.ts'
+import { startServerProcess } from './test/serverProcess.ts'
 
-const root = resolve(import.meta.dirname, '..')
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? process.argv[i + 1] : fallback
@@ -25,17 +24,6 @@ const engine = arg('db', 'sqlite') === 'postgres' ? 'postgres' : 'sqlite'
 const workerCounts = arg('workers', '1').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0)
 const seconds = Number(arg('seconds', '5'))
 const concurrency = Number(arg('concurrency', '64'))
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.on('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => ok(port))
-    })
-  })
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'lumeno-bench-'))
 const settings = testSettings({ dataDir: dir })
@@ -55,28 +43,8 @@ const env: Record<string, string> = { LUMENO_DATA: dir, LUMENO_DEMO_PASSWORD: se
   await db.close()
 }
 
-async function startServer(workers: number): Promise<{ port: number; child: ChildProcess }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', '--no-build', '--workers', String(workers)], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LUMENO_SIGNIN_MAX_FAILS_PER_ADDRESS: '0', LUMENO_CODES_PER_ADDRESS_HOUR: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 60_000)
-    const watch = (chunk: Buffer) => {
-      output += chunk
-      if (output.includes('Lumeno is running at')) {
-        clearTimeout(timer)
-        ok()
-      }
-    }
-    child.stdout!.on('data', watch)
-    child.stderr!.on('data', watch)
-    child.on('exit', (code) => fail(new Error(`server exited with ${code}:\n${output}`)))
-  })
-  return { port, child }
+function startServer(workers: number): Promise<{ port: number; child: ChildProcess }> {
+  return startServerProcess(workers, { ...env, LUMENO_SIGNIN_MAX_FAILS_PER_ADDRESS: '0', LUMENO_CODES_PER_ADDRESS_HOUR: '0' })
 }
 
 async function stop(child: ChildProcess): Promise<void> {

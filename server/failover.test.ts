@@ -2,29 +2,17 @@
 // Two workers on one port under a steady stream of writes; one is killed mid-stream. Every write
 // the server acknowledged must be in the database afterwards, whichever worker took it, and the
 // stream goes on through the worker that is left and the one started in its place.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './db/database.ts'
 import { scratchDatabase, type Scratch } from './db/scratch.ts'
+import { startServerProcess } from './test/serverProcess.ts'
 import { TEST_ENGINE } from './test/helpers.ts'
 
-const root = resolve(import.meta.dirname, '..')
 const PASSWORD = 'failover-pass-1'
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.on('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => ok(port))
-    })
-  })
-}
 
 let dir: string
 let scratch: Scratch | null = null
@@ -35,26 +23,9 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lumeno-failover-'))
   const admin = process.env.LUMENO_TEST_DATABASE_URL
   if (admin) scratch = await scratchDatabase(admin)
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  primary = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', '--no-build', '--workers', '2'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA: dir, LUMENO_DEMO_PASSWORD: PASSWORD, LUMENO_DIST: join(dir, 'no-app'), ...(scratch ? { LUMENO_DATABASE_URL: scratch.url } : {}) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 60_000)
-    const watch = (chunk: Buffer) => {
-      output += chunk
-      if (output.includes('Lumeno is running at')) {
-        clearTimeout(timer)
-        ok()
-      }
-    }
-    primary.stdout!.on('data', watch)
-    primary.stderr!.on('data', watch)
-  })
+  const started = await startServerProcess(2, { LUMENO_DATA: dir, LUMENO_DEMO_PASSWORD: PASSWORD, LUMENO_DIST: join(dir, 'no-app'), ...(scratch ? { LUMENO_DATABASE_URL: scratch.url } : {}) })
+  base = `http://127.0.0.1:${started.port}`
+  primary = started.child
 }, 90_000)
 
 afterAll(async () => {
