@@ -70,7 +70,7 @@ function fakeHistory() {
   return { history, target }
 }
 
-async function setup(location = { pathname: '/home', search: '' }) {
+async function setup(location = { pathname: '/home', search: '' }, transitions = false) {
   log.length = 0
   const { history, target } = fakeHistory()
   const changes: string[] = []
@@ -81,7 +81,11 @@ async function setup(location = { pathname: '/home', search: '' }) {
     eventTarget: target as unknown as Window,
     beforeChange: (from, to) => changes.push(`${from?.path ?? '-'}→${to.path}`),
   })
-  const wrapper = mount(PageStackView, { props: { pages }, attachTo: document.body })
+  const wrapper = mount(PageStackView, {
+    props: { pages },
+    attachTo: document.body,
+    global: transitions ? { stubs: { TransitionGroup: false, transition: false } } : {},
+  })
   await pages.start(location)
   await settle()
   const paths = () => pages.stack.map(e => e.path)
@@ -255,5 +259,30 @@ describe('page stack', () => {
     history.userBack()
     await wait()
     expect(changes).toEqual(['/home→/a', '/a→/b', '/b→/home'])
+  })
+
+  it('while a pushed page slides in, only it is a landmark and reachable; the page below is hidden', async () => {
+    const finishers: Array<() => void> = []
+    const original = HTMLElement.prototype.animate
+    HTMLElement.prototype.animate = function () {
+      const animation = { onfinish: null as null | (() => void), oncancel: null }
+      finishers.push(() => animation.onfinish?.())
+      return animation as unknown as Animation
+    }
+    try {
+      const { pages, wrapper } = await setup(undefined, true)
+      await pages.push('/a')
+      await settle()
+      const exposed = () => wrapper.findAll('.page-host:not([aria-hidden="true"])').map(p => p.attributes('data-page'))
+      expect(wrapper.findAll('.page-host--active')).toHaveLength(2)
+      expect(exposed()).toEqual(['/a'])
+      expect(wrapper.findAll('[role="main"], main')).toHaveLength(1)
+      finishers.forEach(f => f())
+      await settle()
+      expect(wrapper.findAll('.page-host--active')).toHaveLength(1)
+      expect(wrapper.find('[data-page="/a"] [role="main"]').exists()).toBe(true)
+    } finally {
+      HTMLElement.prototype.animate = original
+    }
   })
 })
