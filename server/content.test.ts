@@ -88,7 +88,7 @@ describe('getArchives', () => {
     for (const type of multi.injured_types_id) {
       expect((await list({ injured_types_id: type, row: 1000 })).map((a) => a.id)).toContain(multi.id)
     }
-    const single = (await list({ channel: 36, row: 1 }))[0]
+    const single = (await list({ channel: 36, row: 1000 })).find((a) => a.title.startsWith('溺水'))!
     expect(single.injured_types_id).toEqual(expect.any(Number))
   })
 

@@ -13,7 +13,8 @@ import { insertArchive, tagArchive } from '../lib/archives.ts'
 import { putSetting, settingValue } from '../lib/options.ts'
 import { uploadsDir, type Settings } from '../settings.ts'
 import { bannerSvg, coverSvg, iconSvg, tabIconSvg } from './pictures.ts'
-import { FIRST_AID_MORE, INJURIES, type Injury } from './injuries.ts'
+import { INJURIES, type Injury } from './injuries.ts'
+import { AID_CARDS, aidCard, stepText, stepsFor, type AidCard } from '../../src/components/velFirstAid/cards.ts'
 import { appConfig, THEME } from './config.ts'
 import { seedCommunity } from './community.ts'
 
@@ -48,25 +49,37 @@ interface ArchiveSeed {
   video?: string
   downloads?: Array<{ name: string; url: string; password?: string }>
   diyname?: string
+  /** Higher first in the default order: the handbook's cards by how quickly a life is at stake. */
+  weigh?: number
 }
 
 const list = (items: string[], ordered = false) =>
   `<${ordered ? 'ol' : 'ul'}>${items.map((i) => `<li>${i}</li>`).join('')}</${ordered ? 'ol' : 'ul'}>`
 
-/** A first-aid handbook article: the numbered steps come first, the emergency page shows them. */
-function firstAidArticle(title: string, steps: string[], mistakes: string[]) {
+/**
+ * A first-aid handbook article, written from the card the app carries itself: the numbered steps
+ * first (an age step says whom it is for), then "千万不要". The emergency page reads both lists.
+ */
+function firstAidArticle(card: AidCard) {
+  const { title } = card
   return {
-    channel: 36, label: '急救手册',
+    channel: 36, label: '急救手册', weigh: card.weigh,
     title: `${title}急救：家长必须掌握的处理步骤`,
-    description: `孩子发生${title}后的黄金时间里，正确的现场处理能大大减轻伤害。`,
-    content: `<p>孩子发生${title}时，家长的第一反应往往决定了伤害的轻重。请记住以下步骤，并在家中和孩子一起演练。</p><h3>现场处理步骤</h3>${list(steps, true)}<h3>千万不要这样做</h3>${list(mistakes)}<p>如情况严重危及生命，请立即拨打120急救电话，并按调度员的指导继续施救。</p>`,
+    description: `孩子发生${title}时，正确的现场处理能争取时间、减轻伤害。`,
+    content: `<p>遇到${title}时，请记住以下步骤。这些步骤帮助你在专业救援到达前施救，不能代替医生和急救人员。</p><h3>现场处理步骤</h3>${list(card.steps.map(stepText), true)}<h3>千万不要这样做</h3>${list(card.donts)}<p>情况危急时请立即拨打120，打开免提，按调度员的指导继续施救。</p>`,
   }
+}
+
+function cardOf(title: string): AidCard {
+  const card = aidCard(title)
+  if (!card) throw new Error(`no first-aid card for ${title}`)
+  return card
 }
 
 function injuryArticles(t: Injury, teacherId: number): ArchiveSeed[] {
   const base = { model: 1, types: [t.id], colour: t.colour, glyph: t.glyph }
   return [
-    { ...base, ...firstAidArticle(t.title, t.firstAid, t.mistakes), tags: [t.title, '急救'] },
+    { ...base, ...firstAidArticle(cardOf(t.title)), tags: [t.title, '急救'] },
     {
       ...base, channel: 37, label: '预防手册', tags: [t.title, '预防'],
       title: `${t.title}预防指南`,
@@ -75,9 +88,9 @@ function injuryArticles(t: Injury, teacherId: number): ArchiveSeed[] {
     },
     {
       ...base, channel: 6, label: '急救知识', tags: [t.title, '误区'],
-      title: `${t.title}后的${t.mistakes.length}个常见误区，很多家长都做错了`,
+      title: `${t.title}后的${t.myths.length}个常见误区，很多家长都做错了`,
       description: `流传甚广的“土办法”可能加重${t.title}的伤害，来看看你是否也这样做过。`,
-      content: `<p>面对孩子的${t.title}，一些流传已久的做法其实是错误的，甚至会加重伤害。</p>${t.mistakes.map((m, i) => `<h3>误区${i + 1}：${m}</h3><p>正确的做法是：${t.firstAid[i % t.firstAid.length]}。</p>`).join('')}`,
+      content: `<p>面对孩子的${t.title}，一些流传已久的做法其实是错误的，甚至会加重伤害。</p>${t.myths.map((m, i) => `<h3>误区${i + 1}：${m.myth}</h3><p>正确的做法是：${m.instead}。</p>`).join('')}`,
     },
     {
       ...base, channel: 2, label: '安全常识', tags: [t.title, '儿童安全'],
@@ -102,9 +115,9 @@ function injuryArticles(t: Injury, teacherId: number): ArchiveSeed[] {
 
 const NUTRITION: Array<{ title: string; types: number[]; text: string[] }> = [
   { title: '婴幼儿辅食的安全大小与质地', types: [6], text: ['6个月起添加辅食，从泥糊状逐步过渡到碎末状、小块状。', '圆形、光滑、有弹性的食物（如葡萄、圣女果）要切成四瓣。', '进食时让孩子坐好，专心吃饭。'] },
-  { title: '坚果、果冻，这些食物3岁前别给孩子', types: [6], text: ['整粒的花生、瓜子、开心果容易滑入气道。', '果冻吸食时可能整块堵住气道。', '坚果可以磨成粉或做成坚果酱加入辅食。'] },
+  { title: '坚果、果冻，这些食物4岁前别给孩子', types: [6], text: ['整粒的花生、瓜子、开心果容易滑入气道。', '果冻吸食时可能整块堵住气道。', '坚果可以磨成粉或做成坚果酱加入辅食。'] },
   { title: '预防儿童食物中毒的五个要点', types: [5], text: ['生熟分开，切生肉和熟食的刀具、砧板分开使用。', '食物彻底煮熟，剩饭剩菜尽快冷藏并彻底加热。', '不吃过期、变质、来源不明的食品。', '不采食野生蘑菇和野果。', '饭前便后洗手。'] },
-  { title: '野生蘑菇不能吃：一次中毒可能伤及一生', types: [5], text: ['毒蘑菇与可食用蘑菇外形相似，民间鉴别方法并不可靠。', '不采、不买、不吃野生蘑菇。', '误食后出现恶心、呕吐、腹泻，立即就医并带上剩余的蘑菇。'] },
+  { title: '野生蘑菇不能吃：一次中毒可能伤及一生', types: [5], text: ['毒蘑菇与可食用蘑菇外形相似，民间鉴别方法并不可靠。', '不采、不买、不吃野生蘑菇。', '误食后立即就医，不要等出现症状，并带上剩余的蘑菇。'] },
   { title: '热汤热饮怎样安全地喂给孩子', types: [2], text: ['盛出的热汤放凉到适宜温度再端上桌。', '孩子的餐具放在桌子中间，不放在桌边。', '不要边抱孩子边喝热饮。'] },
   { title: '补钙与维生素D：让骨骼更结实', types: [1], text: ['奶类和豆制品是钙的良好来源。', '每天保证户外活动时间，帮助合成维生素D。', '骨骼健康能减轻跌倒时的伤害，但看护和环境安全仍是根本。'] },
   { title: '游泳前后的饮食注意事项', types: [3], text: ['饱餐后和空腹时都不宜立即下水。', '游泳后及时补充水分和能量。', '身体不适、疲劳时不要下水。'] },
@@ -117,7 +130,7 @@ const GENERAL: Array<{ title: string; channel: number; types: number[]; text: st
   { title: '居家环境安全自查：从跌落到窒息', channel: 3, types: [1, 6], text: '窗户限位器、楼梯门栏、小物件收纳、婴儿独立安全睡眠环境，这些细节能挡住大多数居家意外。' },
   { title: '春节假期儿童安全：烟花爆竹与出行', channel: 5, types: [2, 4], text: '燃放烟花爆竹要由成人操作并远离人群；走亲访友长途出行，孩子全程坐在安全座椅里。' },
   { title: '户外游玩注意：水边、路边和小动物', channel: 5, types: [3, 4, 7], text: '去公园和郊外游玩时，不靠近没有护栏的水边，不在停车场奔跑，不逗弄陌生的猫狗。' },
-  { title: '婴幼儿意外伤害的五大元凶', channel: 2, types: [1, 2, 3, 5, 6], text: '跌落、烧烫伤、溺水、中毒和窒息，是5岁以下儿童意外伤害的主要原因。了解它们，才能更好地保护孩子。' },
+  { title: '儿童意外伤害的六大元凶', channel: 2, types: [4, 3, 6, 1, 2, 5], text: '道路交通伤害、溺水、窒息、跌落、烧烫伤和中毒，是儿童意外伤害的主要原因。了解它们，才能更好地保护孩子。' },
 ]
 
 /** Seeds once: a database seeded already (also by another instance at the same time) is left as it is. */
@@ -187,9 +200,9 @@ async function fill(q: Q, settings: Settings, t0: number, write: (path: string, 
 
     // Archives.
     const seeds: ArchiveSeed[] = []
-    for (const f of FIRST_AID_MORE) {
-      seeds.push({ model: 1, types: f.types, colour: f.colour, glyph: f.glyph, ...firstAidArticle(f.title, f.steps, f.mistakes), tags: [f.title, '急救'] })
-    }
+    // Bleeding belongs to several types; it stays the first article, as it always was.
+    const bleeding = cardOf('外伤出血')
+    seeds.push({ model: 1, types: bleeding.types, colour: '#E8605C', glyph: 'sharp', ...firstAidArticle(bleeding), tags: [bleeding.title, '急救'] })
     for (const t of INJURIES) seeds.push(...injuryArticles(t, teacher))
     for (const n of NUTRITION) {
       const t = INJURIES.find((i) => i.id === n.types[0])!
@@ -201,26 +214,24 @@ async function fill(q: Q, settings: Settings, t0: number, write: (path: string, 
     }
     const videoFiles = ['v1.mp4', 'v2.mp4', 'v3.mp4'].filter((f) => existsSync(join(mediaDir, f)))
     for (const f of videoFiles) copyFileSync(join(mediaDir, f), join(demo, 'video', f))
-    // Each video's key points are what its title promises: prevention videos the injury's
-    // prevention, first-aid videos its first aid; CPR has points of its own, whatever the injury.
-    const CPR = [
-      '先确认周围环境安全，轻拍孩子双肩并大声呼喊，判断有无反应',
-      '没有反应、没有正常呼吸时，请人拨打120，立即开始胸外按压',
-      '按压胸部正中，深度约为胸廓前后径的三分之一，每分钟100到120次',
-      '每按压30次进行2次人工呼吸，一直做到孩子恢复呼吸或急救人员到达',
+    // Each video's key points are what its title promises, all of them: prevention videos the
+    // injury's prevention, first-aid videos the steps of its card (the infant's video the infant's).
+    const cardPoints = (title: string, age: 'infant' | 'child' | null = null) => {
+      const card = cardOf(title)
+      return age ? stepsFor(card.steps, age).map((x) => x.text) : card.steps.map(stepText)
+    }
+    const road = INJURIES[3].prevention.filter((x) => /过马路|盲区|下车/.test(x))
+    const videos: Array<[number, string, number[], string, string[], string]> = [
+      [29, '一分钟学会：家中防跌落改造', [1], 'fall', INJURIES[0].prevention, ''], [29, '热水烫伤后的“冲脱盖送”', [2], 'burn', cardPoints('烧烫伤'), ''],
+      [30, '游泳安全“六不”要记牢', [3], 'water', INJURIES[2].prevention, ''], [30, '过马路的正确方法', [4], 'road', road, ''],
+      [31, '婴儿气道异物梗阻急救', [6], 'choke', cardPoints('窒息', 'infant'), ''], [31, '儿童心肺复苏操作演示', [], 'choke', cardPoints('心肺复苏'), '心肺复苏'],
     ]
-    const videos: Array<[number, string, number[], string, 'prevention' | 'firstAid' | string[], string]> = [
-      [29, '一分钟学会：家中防跌落改造', [1], 'fall', 'prevention', ''], [29, '热水烫伤后的“冲脱泡盖送”', [2], 'burn', 'firstAid', ''],
-      [30, '游泳安全“六不”要记牢', [3], 'water', 'prevention', ''], [30, '过马路的正确方法', [4], 'road', 'prevention', ''],
-      [31, '婴儿气道异物梗阻急救', [6], 'choke', 'firstAid', ''], [31, '儿童心肺复苏操作演示', [], 'choke', CPR, '心肺复苏'],
-    ]
-    videos.forEach(([channel, title, types, glyph, kind, topic], i) => {
+    videos.forEach(([channel, title, types, glyph, points, topic], i) => {
       const t = types.length ? INJURIES[types[0] - 1] : INJURIES.find((x) => x.glyph === glyph)!
-      const points = Array.isArray(kind) ? kind : t[kind]
       seeds.push({
         model: 5, channel, title, types, tags: ['科普视频', topic || t.title], colour: t.colour, glyph, label: '科普视频',
         description: `${title}，跟着视频一起学。`,
-        content: `<p>${title}。视频要点：</p>${list(Array.isArray(kind) ? points : points.slice(0, 3))}`,
+        content: `<p>${title}。视频要点：</p>${list(points, true)}`,
         video: videoFiles.length ? `/uploads/demo/video/${videoFiles[i % videoFiles.length]}` : '',
       })
     })
@@ -252,6 +263,13 @@ async function fill(q: Q, settings: Settings, t0: number, write: (path: string, 
       })
     })
 
+    // The handbook's other cards, after everything else so that the older articles keep their ids.
+    const own = new Set(['外伤出血', ...INJURIES.map((t) => t.title)])
+    for (const card of AID_CARDS.filter((c) => !own.has(c.title))) {
+      const t = INJURIES[(card.types[0] ?? 1) - 1]
+      seeds.push({ model: 1, types: card.types, colour: t.colour, glyph: t.glyph, ...firstAidArticle(card), tags: [card.title, '急救'] })
+    }
+
     for (const [i, s] of seeds.entries()) {
       const n = i + 1
       const image = write(`/uploads/demo/cover/${n}.svg`, coverSvg(s.title, s.label, s.colour, s.glyph))
@@ -260,7 +278,7 @@ async function fill(q: Q, settings: Settings, t0: number, write: (path: string, 
       const id = await insertArchive(q, {
         model_id: s.model, channel_id: s.channel, user_id: s.user ?? null, title: s.title, diyname: s.diyname ?? null, image,
         images: [image, ...extra].join(','), description: s.description, content: s.content, price: s.price ?? 0, video_url: s.video ?? '',
-        downloadurl: JSON.stringify(s.downloads ?? []), views: 50 + rand(2000), likes: rand(120), weigh: 0, createtime: t, publishtime: t, updatetime: t,
+        downloadurl: JSON.stringify(s.downloads ?? []), views: 50 + rand(2000), likes: rand(120), weigh: s.weigh ?? 0, createtime: t, publishtime: t, updatetime: t,
       })
       await tagArchive(q, id, s.types, s.tags)
     }
