@@ -1,20 +1,17 @@
 // The first screen drawn on the server: the same shell and pages as in the browser, opened at the
 // requested address and drawn once the page's first replies are in. The replies come back too,
-// so that the document can hand them to the app, which then does not ask again.
-import { createSSRApp } from 'vue'
+// so that the document can hand them to the app, which then does not ask again. Each document
+// is drawn by an app of its own, so any number are drawn at once.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { renderToString } from 'vue/server-renderer'
-import App from './App.vue'
-import { createRouter } from './app/router'
-import { resetState } from './app/state'
+import { createLumenoApp } from './app/lumenoApp'
 import { refreshConfig } from './app/config'
-import { api } from './app/api'
-import { setTransport, type HttpReply, type HttpRequest, type TransferFailure, type Transport } from './platform/transport'
-import { memoryStore, setStorageBackend } from './platform/storage'
-import { renderOnServer } from './platform/pageStack'
+import type { HttpReply, HttpRequest, TransferFailure, Transport } from './platform/transport'
+import { memoryStore } from './platform/storage'
+import { noReplyStore } from './platform/replyStore'
 import { setSanitizerWindow } from './platform/richText/sanitize'
-import { setFeedback } from './platform/feedback'
+import { setScopeResolver, type AppScope } from './platform/scope'
 import { PAGE_REGISTRY } from './app/registry'
-import { renderTurns } from './app/renderTurns'
 
 /** A reply as the document hands it over: what the app's early replies hold. */
 export interface GivenReply {
@@ -104,33 +101,31 @@ function recordingTransport(input: RenderInput, replies: Record<string, GivenRep
   }
 }
 
-/**
- * Draws one address. Renders run one at a time: the app's state is one shared record. One whose
- * deadline passed before its turn is not drawn.
- */
-export function render(input: RenderInput): Promise<RenderOutput> {
-  const run = async (): Promise<RenderOutput> => {
-    const replies: Record<string, GivenReply> = {}
-    setStorageBackend(memoryStore())
-    resetState()
-    setTransport(recordingTransport(input, replies))
-    setSanitizerWindow(input.window)
-    renderOnServer(true)
-    setFeedback({ toast() {}, showLoading() {}, hideLoading() {}, modal: async () => ({ confirm: false, cancel: true }) })
-    // The configuration first, as at start; tab bar pictures keep their addresses.
-    await refreshConfig(api, async url => url)
-    const pages = createRouter({ history: null })
-    const pathname = input.pathname === '/' || input.pathname === '/index.html' ? '/pages/index/index' : input.pathname
-    await pages.start({ pathname, search: input.search })
-    const app = createSSRApp(App, { pages })
-    app.config.warnHandler = () => undefined
-    const ctx: { modules?: Set<string> } = {}
-    const html = await renderToString(app, ctx)
-    return { html, replies, modules: [...(ctx.modules ?? [])], visitorOnly: VISITOR_ONLY_PAGES.has(pathname) }
-  }
-  return inTurn(run, input.deadline)
-}
+// Whatever runs for a drawing, however long after it began, reads the app of that drawing.
+const drawing = new AsyncLocalStorage<AppScope>()
+setScopeResolver(() => drawing.getStore())
 
-/** Longest one drawing keeps the others waiting. */
-const SLOT_MS = 2500
-const inTurn = renderTurns(SLOT_MS)
+const silent = { toast() {}, showLoading() {}, hideLoading() {}, modal: async () => ({ confirm: false, cancel: true }) }
+
+/** Draws one address, with an app of its own. */
+export async function render(input: RenderInput): Promise<RenderOutput> {
+  const replies: Record<string, GivenReply> = {}
+  setSanitizerWindow(input.window)
+  const lumeno = createLumenoApp({
+    server: true,
+    storage: memoryStore(),
+    replies: noReplyStore,
+    transport: recordingTransport(input, replies),
+    feedback: silent,
+  })
+  lumeno.vue.config.warnHandler = () => undefined
+  return drawing.run(lumeno.scope, async () => {
+    // The configuration first, as at start; tab bar pictures keep their addresses.
+    await refreshConfig(lumeno.api, async url => url)
+    const pathname = input.pathname === '/' || input.pathname === '/index.html' ? '/pages/index/index' : input.pathname
+    await lumeno.pages.start({ pathname, search: input.search })
+    const ctx: { modules?: Set<string> } = {}
+    const html = await renderToString(lumeno.vue, ctx)
+    return { html, replies, modules: [...(ctx.modules ?? [])], visitorOnly: VISITOR_ONLY_PAGES.has(pathname) }
+  })
+}

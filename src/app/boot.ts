@@ -1,8 +1,6 @@
 // Start-up, in order: router, helpers and catalogue, UI kit, application with its state and
 // app events, request layer, then the entry page and the first show event.
-import { createApp } from 'vue'
-import App from '../App.vue'
-import { createRouter } from './router'
+import { createLumenoApp } from './lumenoApp'
 import { restoreState } from './state'
 import { api } from './api'
 import { refreshConfig } from './config'
@@ -12,15 +10,17 @@ import { forgetCopiesOnSignOut } from './storedCopies'
 import { isRecord, pick } from './read'
 import { tabBarState } from '@/platform/tabBar'
 import { onAppShow, onAppHide, startAppLifecycle } from '@/platform/appLifecycle'
-import { bindSystemBar } from '@/platform/systemBar'
 import { browserHistory, hideBootShell, startAddress } from '@/platform/bootShell'
+import { enterScope } from '@/platform/scope'
 
 /** Longest the first page waits for the configuration before it is drawn without. */
 const CONFIG_WAIT_MS = 600
 
 export function boot(target: string | Element = '#app') {
-  const pages = createRouter(browserHistory())
-  bindSystemBar(() => pages.current())
+  // The browser's one app: every module reads from it.
+  const lumeno = createLumenoApp({ history: browserHistory() })
+  enterScope(lumeno.scope)
+  const { pages, vue: app } = lumeno
   restoreState()
   // The tab bar shows the configured pictures at once when a configuration is stored, and
   // otherwise waits for the first refresh: the default pictures would only be replaced.
@@ -28,7 +28,6 @@ export function boot(target: string | Element = '#app') {
   if (isRecord(storedTabbar)) setTabbar(storedTabbar)
   forgetCopiesOnSignOut()
 
-  const app = createApp(App, { pages })
   let shownBefore = false
   let configured: Promise<void> = Promise.resolve()
   onAppShow(() => {

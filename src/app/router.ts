@@ -6,6 +6,7 @@ import { PAGE_REGISTRY, HOME_PATH, LOGIN_PATH, WEBVIEW_PATH, findPage } from './
 import { setDb } from './util'
 import { appState, set } from './state'
 import { asText, pick } from './read'
+import { scoped } from '@/platform/scope'
 
 /** Notes the page left for a sign-in page, so that sign-in can come back to it. */
 export function guard(from: PageRef | null, to: PageRef): void {
@@ -15,20 +16,26 @@ export function guard(from: PageRef | null, to: PageRef): void {
   }
 }
 
-let pages: PageStack | null = null
+// The current app's page stack, and whether its sign-in page is on its way.
+const routing = scoped<{ pages: PageStack | null; loginOpening: boolean }>(() => ({ pages: null, loginOpening: false }))
 
 export function createRouter(options: { history?: HistoryLike | null; eventTarget?: Pick<Window, 'addEventListener'> | null } = {}) {
-  pages = createPageStack({
+  const pages = createPageStack({
     pages: PAGE_REGISTRY,
     home: HOME_PATH,
     beforeChange: guard,
     history: options.history ?? null,
     eventTarget: options.eventTarget ?? null,
   })
+  routing().pages = pages
   return pages
 }
 
+/** The current app's page stack, if it has one yet. */
+export const currentPages = (): PageStack | null => routing().pages
+
 function stack(): PageStack {
+  const pages = currentPages()
   if (!pages) throw new Error('router not created')
   return pages
 }
@@ -48,27 +55,28 @@ export const router = {
   /** Opens the target in place of the top page, or of the `closing` top pages. */
   replace: (target: RouteTarget, closing = 1) => stack().replace(toTarget(target), closing),
   /** The paths on the stack, bottom first. */
-  paths: () => (pages?.stack ?? []).map(e => e.path),
+  paths: () => (currentPages()?.stack ?? []).map(e => e.path),
   back: (n = 1) => stack().back(n),
   switchTab: (target: RouteTarget) => stack().switchTab(toTarget(target)),
   /** The page on top and its query. */
   current: () => {
-    const top = pages?.top.value
+    const top = currentPages()?.top.value
     return top ? { path: top.path, query: { ...top.query } } : null
   },
   settled: () => stack().settled(),
   /** Names the page on top apart from every other, another page at the same address included. */
   currentKey: () => {
-    const top = pages?.top.value
+    const top = currentPages()?.top.value
     return top ? pageKey(top) : ''
   },
   /** The page just below the one on top, and its query. */
   below: () => {
+    const pages = currentPages()
     const entry = pages ? pages.stack[pages.stack.length - 2] : undefined
     return entry ? { path: entry.path, query: { ...entry.query } } : null
   },
   /** How many pages the stack holds. */
-  depth: () => pages?.stack.length ?? 0,
+  depth: () => currentPages()?.stack.length ?? 0,
 }
 
 /** A page's name apart from other pages, even at the same address: its path and its number. */
@@ -82,24 +90,24 @@ export const isSignInPath = (path: string) => path.includes('/login/')
  * sign-in pages fill the whole stack (an address opened directly), the bottom one stays.
  */
 export function signInDepth(): number {
-  const entries = pages?.stack ?? []
+  const entries = currentPages()?.stack ?? []
   let depth = 0
   while (depth < entries.length && isSignInPath(entries[entries.length - 1 - depth].path)) depth++
   return depth
 }
-
-let loginOpening = false
 
 /**
  * Opens the sign-in page, unless it is already the page on top or on its way there: a page
  * whose two first requests are both refused asks twice before the first sign-in page is shown.
  */
 export function openLogin(): void {
+  const r = routing()
+  const pages = r.pages
   if (!pages) return
-  if (loginOpening || pages.top.value?.path === LOGIN_PATH) return
-  loginOpening = true
+  if (r.loginOpening || pages.top.value?.path === LOGIN_PATH) return
+  r.loginOpening = true
   void pages.push(LOGIN_PATH).finally(() => {
-    loginOpening = false
+    r.loginOpening = false
   })
 }
 

@@ -1,6 +1,7 @@
 // AppState: the one shared record of the app, written only through `set`, read live by name.
 import { reactive, readonly } from 'vue'
 import { storage } from '@/platform/storage'
+import { scoped, scopedView } from '@/platform/scope'
 
 export interface UserRecord {
   id?: number | string
@@ -81,13 +82,20 @@ function initial(): AppStateShape {
   }
 }
 
-const state = reactive(initial()) as AppStateShape
+// The record of the current app; each app has its own.
+const record = scoped(() => {
+  const state = reactive(initial()) as AppStateShape
+  return { state, view: readonly(state) as Readonly<AppStateShape> }
+})
 
-/** Read-only view for pages and components; writes go through `set`. */
-export const appState = readonly(state) as Readonly<AppStateShape>
+/** Read-only view for pages and components, of the current app's record; writes go through `set`. */
+export const appState: Readonly<AppStateShape> = scopedView(() => record().view)
+
+/** The current app's own record, to hold on to where it is read later (a computed, a watcher). */
+export const ownState = (): Readonly<AppStateShape> => record().view
 
 export function set<K extends AppStateField>(field: K, value: AppStateShape[K]): void {
-  state[field] = value
+  record().state[field] = value
   if (PERSISTED_FIELDS.includes(field)) storage.set(STORAGE_PREFIX + field, value)
 }
 
@@ -97,12 +105,12 @@ export function restoreState(): void {
     const value = storage.get(STORAGE_PREFIX + field)
     if (value === undefined || value === null) continue
     const expected = typeof initial()[field]
-    if (typeof value === expected) (state as unknown as Record<string, unknown>)[field] = value
+    if (typeof value === expected) (record().state as unknown as Record<string, unknown>)[field] = value
   }
 }
 
 /** Back to a fresh install; for tests. */
 export function resetState(): void {
-  Object.assign(state, initial())
+  Object.assign(record().state, initial())
   for (const field of PERSISTED_FIELDS) storage.remove(STORAGE_PREFIX + field)
 }

@@ -5,6 +5,7 @@ import { replyStore } from '@/platform/replyStore'
 import { replyScope, type StoredInfo } from './apiClient'
 import { appState } from './state'
 import { router } from './router'
+import { scoped } from '@/platform/scope'
 
 export interface StoredNotice {
   /** The page that shows the copies (its key: another article at the same address is another page). */
@@ -16,7 +17,17 @@ export interface StoredNotice {
   paths: ReadonlySet<string>
 }
 
-export const storedNotice = shallowRef<StoredNotice | null>(null)
+const notice = scoped(() => shallowRef<StoredNotice | null>(null))
+
+/** The current app's notice. */
+export const storedNotice = {
+  get value(): StoredNotice | null {
+    return notice().value
+  },
+  set value(next: StoredNotice | null) {
+    notice().value = next
+  },
+}
 
 export function noteStored(info: StoredInfo, page = router.currentKey()): void {
   const prev = storedNotice.value

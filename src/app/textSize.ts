@@ -1,6 +1,7 @@
 // The reader's text size for reading text (articles, handbooks, comments), kept on the device.
 import { ref, watchEffect } from 'vue'
 import { storage, type KeyValueStore } from '@/platform/storage'
+import { scoped } from '@/platform/scope'
 
 export const TEXT_SIZES = [
   { value: 'standard', label: '标准', scale: 1 },
@@ -17,7 +18,7 @@ function read(store: KeyValueStore): TextSize {
   return TEXT_SIZES.find(s => s.value === kept)?.value ?? 'standard'
 }
 
-const current = ref<TextSize>(read(storage))
+const chosen = scoped(() => ref<TextSize>(read(storage)))
 
 export function scaleOf(size: TextSize): number {
   return TEXT_SIZES.find(s => s.value === size)?.scale ?? 1
@@ -26,10 +27,10 @@ export function scaleOf(size: TextSize): number {
 /** The chosen size, and the setter that keeps it on the device. */
 export function useTextSize(store: KeyValueStore = storage) {
   return {
-    size: current,
+    size: chosen(),
     setSize(size: TextSize) {
       if (!TEXT_SIZES.some(s => s.value === size)) return
-      current.value = size
+      chosen().value = size
       store.set(TEXT_SIZE_KEY, size)
     },
   }
@@ -37,10 +38,11 @@ export function useTextSize(store: KeyValueStore = storage) {
 
 /** Reads the kept size again (a test, or storage changed under the app). */
 export function restoreTextSize(store: KeyValueStore = storage) {
-  current.value = read(store)
+  chosen().value = read(store)
 }
 
 /** Reading text scales by `--vel-reading-scale` on the root; returns the watcher's stop. */
 export function bindTextSize(root: HTMLElement) {
-  return watchEffect(() => root.style.setProperty('--vel-reading-scale', String(scaleOf(current.value))))
+  const size = chosen()
+  return watchEffect(() => root.style.setProperty('--vel-reading-scale', String(scaleOf(size.value))))
 }

@@ -1,7 +1,8 @@
 // Theme colours for every page and component, derived from the server's theme.
 import { computed, watchEffect } from 'vue'
 import { setDialogAccent } from '@/platform/feedback'
-import { appState } from './state'
+import { ownState } from './state'
+import { scoped } from '@/platform/scope'
 import { asText, isRecord } from './read'
 import { TEXT_RATIO, contrastRatio, ensureContrast, inkOn, parseColor as parseHex, toHex } from './contrast'
 
@@ -50,7 +51,10 @@ export function themeColors(value: unknown) {
   }
 }
 
-const colors = computed(() => themeColors(appState.theme?.value))
+const themed = scoped(() => {
+  const state = ownState()
+  return computed(() => themeColors(state.theme?.value))
+})
 
 /**
  * The theme's colours, recomputed when the theme changes: `accent` (the theme colour, darkened
@@ -59,6 +63,7 @@ const colors = computed(() => themeColors(appState.theme?.value))
  * raw `theme` record.
  */
 export function useTheme() {
+  const colors = themed()
   return {
     theme: computed(() => colors.value.theme as { bgColor?: string; color?: string; [k: string]: unknown }),
     accent: computed(() => colors.value.accent),
@@ -84,6 +89,7 @@ export function rpx(value: number | string): string {
  * readable shade. Returns the stop function of the watcher.
  */
 export function bindThemeToDocument(root: HTMLElement) {
+  const colors = themed()
   return watchEffect(() => {
     root.style.setProperty('--van-primary-color', colors.value.accent)
     root.style.setProperty('--vel-focus', colors.value.accent)

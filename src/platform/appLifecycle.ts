@@ -1,35 +1,38 @@
 // The app's show and hide events: the first show at start, then each return to the foreground.
 
+import { scoped } from './scope'
+
 type Handler = () => void
-const showHandlers = new Set<Handler>()
-const hideHandlers = new Set<Handler>()
-let watching = false
+const lifecycle = scoped(() => ({ show: new Set<Handler>(), hide: new Set<Handler>(), watching: false }))
 
 export function onAppShow(handler: Handler): () => void {
-  showHandlers.add(handler)
-  return () => showHandlers.delete(handler)
+  const { show } = lifecycle()
+  show.add(handler)
+  return () => show.delete(handler)
 }
 
 export function onAppHide(handler: Handler): () => void {
-  hideHandlers.add(handler)
-  return () => hideHandlers.delete(handler)
+  const { hide } = lifecycle()
+  hide.add(handler)
+  return () => hide.delete(handler)
 }
 
 export function emitAppShow(): void {
-  for (const h of [...showHandlers]) h()
+  for (const h of [...lifecycle().show]) h()
 }
 
 export function emitAppHide(): void {
-  for (const h of [...hideHandlers]) h()
+  for (const h of [...lifecycle().hide]) h()
 }
 
 /** Starts following the document's visibility; fires the first show at once. */
 export function startAppLifecycle(): void {
-  if (!watching && typeof document !== 'undefined') {
-    watching = true
+  const state = lifecycle()
+  if (!state.watching && typeof document !== 'undefined') {
+    state.watching = true
+    const { show, hide } = state
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') emitAppShow()
-      else emitAppHide()
+      for (const h of [...(document.visibilityState === 'visible' ? show : hide)]) h()
     })
   }
   emitAppShow()

@@ -1,10 +1,13 @@
 // App-wide events between pages (for instance the avatar cropper's result).
 
+import { scoped } from './scope'
+
 type Listener = (...args: unknown[]) => void
 
-const listeners = new Map<string, Set<Listener>>()
+const byName = scoped(() => new Map<string, Set<Listener>>())
 
 export function onAppEvent(name: string, listener: Listener): () => void {
+  const listeners = byName()
   let set = listeners.get(name)
   if (!set) listeners.set(name, (set = new Set()))
   set.add(listener)
@@ -12,10 +15,10 @@ export function onAppEvent(name: string, listener: Listener): () => void {
 }
 
 export function offAppEvent(name: string, listener?: Listener): void {
-  if (!listener) listeners.delete(name)
-  else listeners.get(name)?.delete(listener)
+  if (!listener) byName().delete(name)
+  else byName().get(name)?.delete(listener)
 }
 
 export function emitAppEvent(name: string, ...args: unknown[]): void {
-  for (const listener of [...(listeners.get(name) ?? [])]) listener(...args)
+  for (const listener of [...(byName().get(name) ?? [])]) listener(...args)
 }

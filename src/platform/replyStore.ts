@@ -1,6 +1,8 @@
 // Replies kept on the device for reading without a network: one record per scope and address,
 // in the browser's cache storage (its own cache, apart from the app's files). A record that
 // cannot be read back is dropped, not shown; when the device is full the oldest records go.
+import { scoped } from './scope'
+
 export interface StoredReply {
   body: unknown
   storedAt: number
@@ -143,15 +145,16 @@ function browserReplyStore(): ReplyStore {
   return cacheReplyStore(() => storage.open(REPLY_CACHE) as unknown as Promise<CacheLike>)
 }
 
-let current: ReplyStore | null = null
+const slot = scoped<{ store: ReplyStore | null }>(() => ({ store: null }))
+const current = () => (slot().store ??= browserReplyStore())
 
 /** Tests put their own store in place. */
 export function setReplyStore(next: ReplyStore): void {
-  current = next
+  slot().store = next
 }
 
 export const replyStore: ReplyStore = {
-  get: (scope, key) => (current ??= browserReplyStore()).get(scope, key),
-  put: (scope, key, body, now) => (current ??= browserReplyStore()).put(scope, key, body, now),
-  clearScope: scope => (current ??= browserReplyStore()).clearScope(scope),
+  get: (scope, key) => current().get(scope, key),
+  put: (scope, key, body, now) => current().put(scope, key, body, now),
+  clearScope: scope => current().clearScope(scope),
 }

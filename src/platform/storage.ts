@@ -1,4 +1,5 @@
 // Key-value storage on the device. Values are kept as JSON so records survive reloads intact.
+import { scoped } from './scope'
 
 export interface KeyValueStore {
   get(key: string): unknown
@@ -45,10 +46,12 @@ function browserStore(backend: Storage | undefined = globalThis.localStorage): K
   }
 }
 
-let current: KeyValueStore = browserStore()
+// Each app has its own backend: the browser's storage, or memory (a drawing on the server, a test).
+const backend = scoped<{ store: KeyValueStore | null }>(() => ({ store: null }))
+const current = () => (backend().store ??= browserStore())
 
 export function setStorageBackend(store: KeyValueStore): void {
-  current = store
+  backend().store = store
 }
 
 export function memoryStore(): KeyValueStore {
@@ -61,7 +64,7 @@ export function memoryStore(): KeyValueStore {
 }
 
 export const storage: KeyValueStore = {
-  get: key => current.get(key),
-  set: (key, value) => current.set(key, value),
-  remove: key => current.remove(key),
+  get: key => current().get(key),
+  set: (key, value) => current().set(key, value),
+  remove: key => current().remove(key),
 }

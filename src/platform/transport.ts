@@ -2,6 +2,7 @@
 // { ok: false }, so no page ever sees an exception from the network.
 import { blobForPath, pathForBlob } from './files'
 import { takeEarlyReply } from './earlyReplies'
+import { scoped } from './scope'
 
 export const NETWORK_TIMEOUT_MS = 60_000
 
@@ -141,42 +142,50 @@ export const browserTransport: Transport = {
   },
 }
 
-let current: Transport = browserTransport
-
-/** Tests and native shells put their own transport in place. */
-export function setTransport(next: Transport): void {
-  current = next
+interface TransportSlot {
+  current: Transport
+  /** Requests under way, and who waits until there are none. */
+  inFlight: number
+  idleWaiters: Array<() => void>
 }
 
-let inFlight = 0
-let idleWaiters: Array<() => void> = []
+// Each app has its own transport and its own count of requests under way: a drawing on the
+// server waits for its own requests, not for another document's.
+const slot = scoped<TransportSlot>(() => ({ current: browserTransport, inFlight: 0, idleWaiters: [] }))
 
-function counted<T>(run: () => Promise<T>): Promise<T> {
-  inFlight++
-  return run().finally(() => {
-    inFlight--
+/** Tests, native shells and the server put their own transport in place. */
+export function setTransport(next: Transport): void {
+  slot().current = next
+}
+
+function counted<T>(run: (t: Transport) => Promise<T>): Promise<T> {
+  const s = slot()
+  s.inFlight++
+  return run(s.current).finally(() => {
+    s.inFlight--
     // A reply often leads straight to the next request: look again once its handlers have run.
-    if (inFlight === 0) setTimeout(settleIdle, 0)
+    if (s.inFlight === 0) setTimeout(() => settleIdle(s), 0)
   })
 }
 
-function settleIdle() {
-  if (inFlight > 0) return
-  const waiting = idleWaiters
-  idleWaiters = []
+function settleIdle(s: TransportSlot) {
+  if (s.inFlight > 0) return
+  const waiting = s.idleWaiters
+  s.idleWaiters = []
   waiting.forEach(resolve => resolve())
 }
 
-/** Resolves once no request is under way (and none followed from the last reply). */
+/** Resolves once no request of the current app is under way (and none followed from the last reply). */
 export function whenIdle(): Promise<void> {
+  const s = slot()
   return new Promise(resolve => {
-    idleWaiters.push(resolve)
-    if (inFlight === 0) setTimeout(settleIdle, 0)
+    s.idleWaiters.push(resolve)
+    if (s.inFlight === 0) setTimeout(() => settleIdle(s), 0)
   })
 }
 
 export const transport: Transport = {
-  request: req => counted(() => current.request(req)),
-  upload: req => counted(() => current.upload(req)),
-  download: req => counted(() => current.download(req)),
+  request: req => counted(t => t.request(req)),
+  upload: req => counted(t => t.upload(req)),
+  download: req => counted(t => t.download(req)),
 }

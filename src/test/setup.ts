@@ -1,12 +1,16 @@
-// Every test starts from a fresh install: empty storage, fresh state.
+// Every test starts from a fresh install: a new app with empty storage and a fresh state.
 import { beforeEach } from 'vitest'
+import { createScope, enterScope } from '@/platform/scope'
 import { memoryStore, setStorageBackend } from '@/platform/storage'
-import { resetState } from '@/app/state'
 import { noReplyStore, setReplyStore } from '@/platform/replyStore'
 
-beforeEach(() => {
+function freshApp() {
+  enterScope(createScope())
   setStorageBackend(memoryStore())
-  resetState()
   // Nothing kept from one test to the next; tests of kept replies put a store of their own.
   setReplyStore(noReplyStore)
-})
+}
+
+// Test files may set things up as they are imported, before the first test.
+freshApp()
+beforeEach(freshApp)

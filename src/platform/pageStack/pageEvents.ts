@@ -3,17 +3,21 @@
 import { getCurrentInstance, inject, onBeforeUnmount, onServerPrefetch, type InjectionKey } from 'vue'
 import type { HookFn, PageContext, PageHook, Query } from './types'
 import { whenIdle } from '../transport'
+import { scoped } from '../scope'
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
-let onServer = false
+const drawing = scoped(() => ({ onServer: false }))
 /**
  * Drawing pages on the server: a page's load handlers run before it is drawn, and the drawing
  * waits for the requests they make, so that the page is drawn with its first replies.
  */
 export function renderOnServer(on: boolean): void {
-  onServer = on
+  drawing().onServer = on
 }
+
+/** Whether the current app draws its pages on the server. */
+export const isRenderingOnServer = () => drawing().onServer
 
 export function usePageContext(): PageContext | undefined {
   return getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
@@ -24,7 +28,7 @@ function register<A>(hook: PageHook, fn: (arg: A) => unknown): void {
   if (!ctx) return
   const list = ctx.hooks[hook]
   const handler = fn as HookFn
-  if (onServer) {
+  if (drawing().onServer) {
     if (hook === 'load') onServerPrefetch(async () => {
       await handler({ ...ctx.query })
       await whenIdle()

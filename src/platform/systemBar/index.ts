@@ -1,11 +1,13 @@
 // The system navigation bar of the current page: title and colours.
 import type { PageContext } from '../pageStack/types'
+import { scoped } from '../scope'
 
-let currentPage: () => PageContext | undefined = () => undefined
+const bound = scoped<{ top: () => PageContext | undefined }>(() => ({ top: () => undefined }))
+const currentPage = () => bound().top()
 
 /** The page stack tells the bar which page is on top. */
 export function bindSystemBar(current: () => PageContext | undefined): void {
-  currentPage = current
+  bound().top = current
 }
 
 export function setNavigationBarTitle(title: string): void {

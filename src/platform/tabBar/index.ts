@@ -1,5 +1,6 @@
 // Stand-in for the native tab bar: icon items, settable per item, the current tab selected.
 import { reactive } from 'vue'
+import { scoped, scopedView } from '../scope'
 
 export interface TabBarItem {
   pagePath: string
@@ -8,26 +9,33 @@ export interface TabBarItem {
   selectedIconPath: string
 }
 
-export const tabBarState = reactive({
-  color: '#ffffff',
-  selectedColor: '#ffffff',
-  backgroundColor: '#FFFFFF',
-  borderStyle: 'white' as 'white' | 'black',
-  items: [] as TabBarItem[],
-})
+export interface TabBarState {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderStyle: 'white' | 'black'
+  items: TabBarItem[]
+}
 
-export function configureTabBar(config: Partial<Omit<typeof tabBarState, 'items'>> & { items: TabBarItem[] }): void {
-  Object.assign(tabBarState, config, { items: config.items.map(i => ({ ...i })) })
+const bar = scoped(() =>
+  reactive<TabBarState>({ color: '#ffffff', selectedColor: '#ffffff', backgroundColor: '#FFFFFF', borderStyle: 'white', items: [] }),
+)
+
+/** The current app's tab bar, read live by name. */
+export const tabBarState: TabBarState = scopedView(bar)
+
+export function configureTabBar(config: Partial<Omit<TabBarState, 'items'>> & { items: TabBarItem[] }): void {
+  Object.assign(bar(), config, { items: config.items.map(i => ({ ...i })) })
 }
 
 export function setTabBarItem(index: number, item: Partial<Omit<TabBarItem, 'pagePath'>>): void {
-  const target = tabBarState.items[index]
+  const target = bar().items[index]
   if (!target) return
   if (item.iconPath) target.iconPath = item.iconPath
   if (item.selectedIconPath) target.selectedIconPath = item.selectedIconPath
   if (item.text !== undefined) target.text = item.text
 }
 
-export function setTabBarStyle(style: Partial<Omit<typeof tabBarState, 'items'>>): void {
-  Object.assign(tabBarState, style)
+export function setTabBarStyle(style: Partial<Omit<TabBarState, 'items'>>): void {
+  Object.assign(bar(), style)
 }
