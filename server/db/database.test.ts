@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { maskUrl, migrate, openDatabase, SettingError, type Db } from './database.ts'
+import { maskUrl, migrate, migrations, openDatabase, SettingError, type Db } from './database.ts'
 import { testDatabase, TEST_ENGINE } from '../test/helpers.ts'
 import { changeMoney } from '../lib/ledger.ts'
 
@@ -64,13 +64,15 @@ describe('SQLite files of earlier versions', () => {
   ])('takes over a database that recorded %s', async (_, mark) => {
     const file = join(mkdtempSync(join(tmpdir(), 'lumeno-old-')), 'lumeno.db')
     const old = new Database(file)
-    old.exec(`CREATE TABLE setting (name TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO setting VALUES ('kept', '1')`)
+    // What the earliest version made: the core tables.
+    old.exec(migrations()[0].sql.sqlite)
+    old.exec(`INSERT INTO setting VALUES ('kept', '1')`)
     mark(old)
     old.close()
     // The core migration would fail on the existing setting table if it ran again.
     const db = await openDatabase({ file })
     expect((await db.q.selectFrom('setting').select('value').where('name', '=', 'kept').executeTakeFirst())?.value).toBe('1')
-    expect((await db.q.selectFrom('schema_migration').select('name').orderBy('name').execute()).map((r) => r.name)).toEqual(['0001-core', '0002-engagement', '0003-forms', '0004-limits'])
+    expect((await db.q.selectFrom('schema_migration').select('name').orderBy('name').execute()).map((r) => r.name)).toEqual(migrations().map((m) => m.name))
     await db.close()
   })
 })

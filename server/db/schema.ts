@@ -106,6 +106,8 @@ export interface ArchiveInjuredTypeTable { archive_id: number; injured_type_id: 
 export interface TagTable { id: Id; name: string }
 export interface ArchiveTagTable { archive_id: number; tag_id: number }
 export interface ArchiveLikeTable { archive_id: number; user_id: number; createtime: number }
+/** The stored files of paid archives, kept by triggers from the archive's video and downloads. */
+export interface PaidFileTable { path: string; archive_id: number }
 
 export interface PageTable { id: Id; diyname: string; title: string; content: Default<string>; iscomment: Default<number>; createtime: number }
 
@@ -254,6 +256,7 @@ export interface Tables {
   tag: TagTable
   archive_tag: ArchiveTagTable
   archive_like: ArchiveLikeTable
+  paid_file: PaidFileTable
   page: PageTable
   comment: CommentTable
   archive_order: ArchiveOrderTable

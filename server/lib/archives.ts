@@ -1,10 +1,11 @@
 // Archive rows and the records that lists and the detail page read.
-import { sql, type Expression, type Insertable, type SqlBool } from 'kysely'
+import { sql, type Expression, type Insertable, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Context } from '../context.ts'
 import type { Db, Engine, Q } from '../db/database.ts'
 import type { ArchiveTable } from '../db/schema.ts'
 import { money } from './format.ts'
 import { own } from './lookup.ts'
+import { listState, mergedReader, pageIds, after, type Key, type KeyReader, type Order } from './paging.ts'
 
 export interface ArchiveRow {
   id: number
@@ -30,7 +31,10 @@ export interface ArchiveRow {
   publishtime: number
 }
 
-function listRecord(ctx: Context, r: ArchiveRow, tags: Array<{ id: number; name: string }>, types: Array<{ id: number; title: string }>) {
+/** What a list entry is made of: no body, no download list. */
+export type ArchiveListRow = Omit<ArchiveRow, 'content' | 'video_url' | 'downloadurl'>
+
+function listRecord(ctx: Context, r: ArchiveListRow, tags: Array<{ id: number; name: string }>, types: Array<{ id: number; title: string }>) {
   const images = r.images ? r.images.split(',').filter(Boolean).map((i) => ctx.url(i)) : []
   return {
     id: r.id,
@@ -161,6 +165,37 @@ export function ownArchive(q: Q, id: number, userId: number): Promise<ArchiveRow
   return archiveRows(q).where('a.id', '=', id).where('a.user_id', '=', userId).executeTakeFirst()
 }
 
+/** The columns of a list entry, with the name of the channel. */
+const LIST_COLUMNS = [
+  'a.id', 'a.model_id', 'a.channel_id', 'a.user_id', 'a.title', 'a.diyname', 'a.image', 'a.images', 'a.description',
+  'a.price', 'a.views', 'a.likes', 'a.comments', 'a.weigh', 'a.status', 'a.createtime', 'a.publishtime',
+] as const
+
+/** The list rows of these ids, in the order of the ids. */
+export async function listRows(q: Q, ids: number[]): Promise<ArchiveListRow[]> {
+  if (ids.length === 0) return []
+  const rows = await q.selectFrom('archive as a').innerJoin('channel as c', 'c.id', 'a.channel_id').select(LIST_COLUMNS).select('c.name as channel_name').where('a.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+/**
+ * Reads the order keys of a list from `base` (its FROM and WHERE): only the order columns, so an
+ * index that holds them answers without reading the rows.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function keysOf(base: SelectQueryBuilder<any, any, object>, order: Order): KeyReader {
+  return async (start, skip, limit) => {
+    let qb = base.select(order.map(([c], i) => sql<number>`${sql.ref(c)}`.as(`k${i}`)))
+    if (start) qb = qb.where(after(order, start))
+    for (const [c, d] of order) qb = qb.orderBy(sql.ref(c), d)
+    const rows = (await qb.limit(limit).offset(skip).execute()) as Array<Record<string, unknown>>
+    return rows.map((r): Key => order.map((_, i) => Number(r[`k${i}`])))
+  }
+}
+
+const orderName = (order: Order) => order.map(([c, d]) => `${c} ${d}`).join(',')
+
 export interface FeedFilter {
   model: number
   channel: number
@@ -169,20 +204,31 @@ export interface FeedFilter {
   injuredType: number
 }
 
-/** The home feed and the section lists. */
-export function feed(q: Q, f: FeedFilter, sort: Array<[SortColumn, 'asc' | 'desc']>, size: number, offset: number): Promise<ArchiveRow[]> {
-  let qb = archiveRows(q).where('a.status', '=', 'normal')
-  if (f.model > 0) qb = qb.where('a.model_id', '=', f.model)
-  if (f.channel > 0) {
-    qb = f.sons
-      ? qb.where('a.channel_id', 'in', sql<number>`(WITH RECURSIVE sub(id) AS (SELECT CAST(${f.channel} AS INTEGER) UNION SELECT c.id FROM channel c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub)`)
-      : qb.where('a.channel_id', '=', f.channel)
+/** A channel and the channels under it, at any depth. */
+async function channelTree(q: Q, id: number): Promise<number[]> {
+  const ids = [id]
+  for (let level = [id]; level.length && ids.length < 1000; ) {
+    level = (await q.selectFrom('channel').select('id').where('parent_id', 'in', level).execute()).map((r) => r.id).filter((c) => !ids.includes(c))
+    ids.push(...level)
   }
-  if (f.injuredType > 0) {
-    qb = qb.where((eb) => eb.exists(eb.selectFrom('archive_injured_type as ait').select('ait.archive_id').whereRef('ait.archive_id', '=', 'a.id').where('ait.injured_type_id', '=', f.injuredType)))
+  return ids
+}
+
+/** The home feed and the section lists: page `page` of `size`. */
+export async function feed(q: Q, f: FeedFilter, sort: Array<[SortColumn, 'asc' | 'desc']>, size: number, page: number): Promise<ArchiveListRow[]> {
+  const base = (channel: number) => {
+    let qb = q.selectFrom('archive as a').where('a.status', '=', 'normal')
+    if (f.model > 0) qb = qb.where('a.model_id', '=', f.model)
+    if (channel > 0) qb = qb.where('a.channel_id', '=', channel)
+    if (f.injuredType > 0) {
+      qb = qb.where((eb) => eb.exists(eb.selectFrom('archive_injured_type as ait').select('ait.archive_id').whereRef('ait.archive_id', '=', 'a.id').where('ait.injured_type_id', '=', f.injuredType)))
+    }
+    return keysOf(qb, sort)
   }
-  for (const [c, d] of sort) qb = qb.orderBy(c, d)
-  return qb.limit(size).offset(offset).execute()
+  // Each sub-channel is read in order from its own index range, and the pages merged.
+  const read = f.channel > 0 && f.sons ? mergedReader(sort, (await channelTree(q, f.channel)).map(base)) : base(f.channel)
+  const list = `feed:${f.model}:${f.channel}:${f.sons}:${f.injuredType}:${orderName(sort)}:${size}`
+  return listRows(q, await pageIds(listState(q).keys, list, sort, page, size, read))
 }
 
 /** Search by title, description or tag name; an empty text finds every archive. */
@@ -201,53 +247,62 @@ export async function searchArchives(q: Q, engine: Engine, text: string, sort: A
           ]),
     )
   const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  let rows = base.innerJoin('channel as c', 'c.id', 'a.channel_id').selectAll('a').select('c.name as channel_name')
+  let rows = base.select('a.id')
   for (const [c, d] of sort) rows = rows.orderBy(c, d)
-  return { total, rows: await rows.limit(size).offset(offset).execute() }
+  return { total, rows: await listRows(q, (await rows.limit(size).offset(offset).execute()).map((r) => r.id)) }
 }
 
 export function tagByName(q: Q, name: string) {
   return q.selectFrom('tag').select(['id', 'name']).where('name', '=', name).executeTakeFirst()
 }
 
-export async function taggedArchives(q: Q, tag: number, sort: Array<[SortColumn, 'asc' | 'desc']>, size: number, offset: number) {
-  const base = q
-    .selectFrom('archive as a')
-    .where('a.status', '=', 'normal')
-    .where('a.id', 'in', (eb) => eb.selectFrom('archive_tag').select('archive_id').where('tag_id', '=', tag))
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  let rows = base.innerJoin('channel as c', 'c.id', 'a.channel_id').selectAll('a').select('c.name as channel_name')
-  for (const [c, d] of sort) rows = rows.orderBy(c, d)
-  return { total, rows: await rows.limit(size).offset(offset).execute() }
+/** Below this many, a tag's archives are read through the tag and sorted; above, the list's index is walked. */
+const FEW_TAGGED = 2000
+
+export async function taggedArchives(q: Q, tag: number, sort: Array<[SortColumn, 'asc' | 'desc']>, size: number, page: number) {
+  const { keys, counts } = listState(q)
+  const total = await counts.get(`tag:${tag}`, async () =>
+    Number((await q.selectFrom('archive_tag as at').innerJoin('archive as a', 'a.id', 'at.archive_id').select((eb) => eb.fn.countAll<number>().as('n')).where('at.tag_id', '=', tag).where('a.status', '=', 'normal').executeTakeFirstOrThrow()).n),
+  )
+  // A small tag: its rows by the tag's index, then sorted. A large one: the archives in list order,
+  // each checked for the tag, which stops as soon as the page is full.
+  const read =
+    total <= FEW_TAGGED
+      ? keysOf(q.selectFrom('archive_tag as at').innerJoin('archive as a', 'a.id', 'at.archive_id').where('at.tag_id', '=', tag).where('a.status', '=', 'normal'), sort)
+      : keysOf(
+          q.selectFrom('archive as a').where('a.status', '=', 'normal').where((eb) => eb.exists(eb.selectFrom('archive_tag as at').select('at.archive_id').whereRef('at.archive_id', '=', 'a.id').where('at.tag_id', '=', tag))),
+          sort,
+        )
+  const ids = await pageIds(keys, `tag:${tag}:${orderName(sort)}:${size}`, sort, page, size, read)
+  return { total, rows: await listRows(q, ids) }
 }
 
+const USER_ORDER: Order = [['a.publishtime', 'desc'], ['a.id', 'desc']]
+
 /** A user's published archives, newest first (the user homepage). */
-export function userArchives(q: Q, userId: number, size: number, offset: number): Promise<ArchiveRow[]> {
-  return archiveRows(q).where('a.user_id', '=', userId).where('a.status', '=', 'normal').orderBy('a.publishtime', 'desc').orderBy('a.id', 'desc').limit(size).offset(offset).execute()
+export async function userArchives(q: Q, userId: number, size: number, page: number): Promise<ArchiveListRow[]> {
+  const read = keysOf(q.selectFrom('archive as a').where('a.user_id', '=', userId).where('a.status', '=', 'normal'), USER_ORDER)
+  return listRows(q, await pageIds(listState(q).keys, `user:${userId}:${size}`, USER_ORDER, page, size, read))
 }
 
 export async function userArchiveCount(q: Q, userId: number): Promise<number> {
   return Number((await q.selectFrom('archive').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 'normal').executeTakeFirstOrThrow()).n)
 }
 
+// The like's own index holds the order: (user_id, createtime, archive_id).
+const LIKED_ORDER: Order = [['l.createtime', 'desc'], ['l.archive_id', 'desc']]
+
 /** The archives a user liked, latest like first. */
-export async function likedArchives(q: Q, userId: number, size: number, offset: number) {
+export async function likedArchives(q: Q, userId: number, size: number, page: number) {
+  const { keys, counts } = listState(q)
   const base = q.selectFrom('archive_like as l').innerJoin('archive as a', 'a.id', 'l.archive_id').where('l.user_id', '=', userId).where('a.status', '=', 'normal')
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  const rows = await base
-    .innerJoin('channel as c', 'c.id', 'a.channel_id')
-    .selectAll('a')
-    .select('c.name as channel_name')
-    .orderBy('l.createtime', 'desc')
-    .orderBy('a.id', 'desc')
-    .limit(size)
-    .offset(offset)
-    .execute()
-  return { total, rows }
+  const total = await counts.get(`likes:${userId}`, async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
+  const ids = await pageIds(keys, `likes:${userId}:${size}`, LIKED_ORDER, page, size, keysOf(base, LIKED_ORDER))
+  return { total, rows: await listRows(q, ids) }
 }
 
 /** List records for a page of archives: tags and injury types are fetched for the page at once. */
-export async function archiveRecords(ctx: Context, rows: ArchiveRow[]) {
+export async function archiveRecords(ctx: Context, rows: ArchiveListRow[]) {
   if (rows.length === 0) return []
   const q = ctx.database.q
   const ids = rows.map((r) => r.id)
@@ -281,11 +336,26 @@ export async function archiveRecords(ctx: Context, rows: ArchiveRow[]) {
 // ---- the repository: counters --------------------------------------------------------------------
 
 /** A user's like: the archive's new count, or null when the user liked it before (also at the same time). */
-export function addLike(db: Db, archiveId: number, userId: number, t: number): Promise<number | null> {
-  return db.tx(async (q) => {
-    const added = await q.insertInto('archive_like').values({ archive_id: archiveId, user_id: userId, createtime: t }).onConflict((oc) => oc.doNothing()).returning('archive_id').executeTakeFirst()
-    if (!added) return null
-    const row = await q.updateTable('archive').set((eb) => ({ likes: eb('likes', '+', 1) })).where('id', '=', archiveId).returning('likes').executeTakeFirstOrThrow()
-    return row.likes
-  })
+export async function addLike(db: Db, archiveId: number, userId: number, t: number): Promise<number | null> {
+  let likes: number | null
+  if (db.engine === 'postgres') {
+    // One statement: the like and the count go together without a transaction held open between
+    // round trips, and two likes of one archive queue on its row instead of failing to serialise.
+    const { rows } = await sql<{ likes: number }>`
+      WITH added AS (
+        INSERT INTO archive_like (archive_id, user_id, createtime) VALUES (${archiveId}, ${userId}, ${t})
+        ON CONFLICT DO NOTHING RETURNING archive_id
+      )
+      UPDATE archive SET likes = likes + 1 WHERE id IN (SELECT archive_id FROM added) RETURNING likes`.execute(db.q)
+    likes = rows[0]?.likes ?? null
+  } else {
+    // SQLite: one transaction of two statements in this process, no round trips between them.
+    likes = await db.tx(async (q) => {
+      const added = await q.insertInto('archive_like').values({ archive_id: archiveId, user_id: userId, createtime: t }).onConflict((oc) => oc.doNothing()).returning('archive_id').executeTakeFirst()
+      if (!added) return null
+      return (await q.updateTable('archive').set((eb) => ({ likes: eb('likes', '+', 1) })).where('id', '=', archiveId).returning('likes').executeTakeFirstOrThrow()).likes
+    })
+  }
+  if (likes !== null) listState(db.q).counts.forget(`likes:${userId}`)
+  return likes
 }

@@ -1,10 +1,11 @@
 // Comments (and activity sign-ups, which are comments) on archives and single pages.
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Context } from '../context.ts'
 import type { Db, Q } from '../db/database.ts'
 import type { CommentTable } from '../db/schema.ts'
 import { escapeHtml } from './format.ts'
 import { avatarOf } from './users.ts'
+import { listState, pageIds, type Key, type Order } from './paging.ts'
 
 /** Archives of this model are activities, whose comments are sign-ups. */
 const ACTIVITY_MODEL = 4
@@ -84,8 +85,10 @@ export function forgetComments(ctx: Context, type?: string, aid?: number): void 
   else newest.get(ctx)?.delete(`${type}:${aid}`)
 }
 
+const MINE_ORDER: Order = [['c.id', 'desc']]
+
 /** A user's comments on archives, newest first, each with its archive (the user homepage, "my comments"). */
-export async function userComments(q: Q, userId: number, size: number, offset: number, o: { hideSignups?: boolean } = {}) {
+export async function userComments(q: Q, userId: number, size: number, page: number, o: { hideSignups?: boolean } = {}) {
   let base = q
     .selectFrom('comment as c')
     .innerJoin('archive as a', 'a.id', 'c.aid')
@@ -94,14 +97,24 @@ export async function userComments(q: Q, userId: number, size: number, offset: n
     .where('c.status', '=', 'normal')
   // A public homepage: no sign-ups, and nothing of an archive taken down or not yet published.
   if (o.hideSignups) base = base.where('a.model_id', '<>', ACTIVITY_MODEL).where('a.status', '=', 'normal')
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  const rows = await base
-    .select(['c.id', 'c.content', 'c.createtime', 'a.id as a_id', 'a.model_id', 'a.image', 'a.title'])
-    .orderBy('c.id', 'desc')
-    .limit(size)
-    .offset(offset)
-    .execute()
+  const { keys, counts } = listState(q)
+  const list = `comments:${userId}:${o.hideSignups ? 'public' : 'own'}`
+  const total = await counts.get(list, async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
+  // Comments are read by id from the user's index, each joined to its archive, until the page is full.
+  const ids = await pageIds(keys, `${list}:${size}`, MINE_ORDER, page, size, async (start: Key | null, skip, limit) => {
+    let qb = base.select('c.id')
+    if (start) qb = qb.where('c.id', '<', start[0])
+    return (await qb.orderBy('c.id', 'desc').limit(limit).offset(skip).execute()).map((r) => [r.id])
+  })
+  const rows = ids.length
+    ? await q.selectFrom('comment as c').innerJoin('archive as a', 'a.id', 'c.aid').select(['c.id', 'c.content', 'c.createtime', 'a.id as a_id', 'a.model_id', 'a.image', 'a.title']).where('c.id', 'in', ids).orderBy('c.id', 'desc').execute()
+    : []
   return { total, rows }
+}
+
+/** Drops the kept counts of a user's comments, after one was added or taken back. */
+export function forgetUserComments(q: Q, userId: number): void {
+  listState(q).counts.forget(`comments:${userId}:`)
 }
 
 /** The list entries of userComments. */
@@ -126,15 +139,39 @@ export async function commentExists(q: Q, id: number, type: string, aid: number)
   return Boolean(await q.selectFrom('comment').select('id').where('id', '=', id).where('type', '=', type).where('aid', '=', aid).executeTakeFirst())
 }
 
+/** What a new comment is; `status` other than 'normal' (a comment held back) is not counted. */
+export interface NewComment {
+  type: 'page' | 'archives'
+  aid: number
+  pid: number
+  userId: number
+  html: string
+  t: number
+  status?: string
+}
+
 /** Adds a comment and counts it on its archive, together. */
-export function addComment(db: Db, c: { type: 'page' | 'archives'; aid: number; pid: number; userId: number; html: string; t: number }): Promise<CommentRow> {
-  return db.tx(async (q) => {
-    const row = await q
-      .insertInto('comment')
-      .values({ type: c.type, aid: c.aid, pid: c.pid, user_id: c.userId, content: c.html, createtime: c.t })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    if (c.type === 'archives') await q.updateTable('archive').set((eb) => ({ comments: eb('comments', '+', 1) })).where('id', '=', c.aid).execute()
-    return row
-  })
+export async function addComment(db: Db, c: NewComment): Promise<CommentRow> {
+  const values = { type: c.type, aid: c.aid, pid: c.pid, user_id: c.userId, content: c.html, status: c.status ?? 'normal', createtime: c.t }
+  const counted = c.type === 'archives' && values.status === 'normal'
+  let row: CommentRow
+  if (db.engine === 'postgres' && counted) {
+    // One statement: insert and count without a transaction held open between round trips, so
+    // comments on one archive queue briefly on its row instead of failing to serialise.
+    const insert = db.q.insertInto('comment').values(values).returningAll()
+    const { rows } = await sql<CommentRow>`
+      WITH added AS (${insert}),
+      counted AS (UPDATE archive SET comments = comments + 1 WHERE id = ${c.aid} RETURNING id)
+      SELECT added.* FROM added LEFT JOIN counted ON TRUE`.execute(db.q)
+    row = rows[0]
+  } else {
+    // SQLite: two statements in one transaction of this process, no round trips between them.
+    row = await db.tx(async (q) => {
+      const added = await q.insertInto('comment').values(values).returningAll().executeTakeFirstOrThrow()
+      if (counted) await q.updateTable('archive').set((eb) => ({ comments: eb('comments', '+', 1) })).where('id', '=', c.aid).execute()
+      return added
+    })
+  }
+  forgetUserComments(db.q, c.userId)
+  return row
 }

@@ -8,15 +8,6 @@ import { now } from '../db/database.ts'
 /** How long a signed address works, in seconds. */
 export const SIGNED_LIFETIME = 30 * 60
 
-function localPaths(downloadurl: string): string[] {
-  try {
-    const list: unknown = JSON.parse(downloadurl)
-    return Array.isArray(list) ? list.filter((d) => d && d.name === 'local' && typeof d.url === 'string').map((d) => d.url as string) : []
-  } catch {
-    return []
-  }
-}
-
 export class PaidFiles {
   constructor(private readonly q: Q, private readonly secret: string, private readonly clock: () => number = now) {}
 
@@ -26,14 +17,8 @@ export class PaidFiles {
 
   /** Whether a stored path ('/uploads/…') belongs to a paid archive: its video or a local download. */
   async isPaid(path: string): Promise<boolean> {
-    // LIKE finds the candidates (a superset: "_" matches any character); the JSON decides.
-    const rows = await this.q
-      .selectFrom('archive')
-      .select(['video_url', 'downloadurl'])
-      .where('price', '>', 0)
-      .where((eb) => eb.or([eb('video_url', '=', path), eb('downloadurl', 'like', `%${path}%`)]))
-      .execute()
-    return rows.some((r) => r.video_url === path || localPaths(r.downloadurl).includes(path))
+    // The table is kept with the archive by triggers (see its migration): one indexed look-up.
+    return Boolean(await this.q.selectFrom('paid_file').select('archive_id').where('path', '=', path).limit(1).executeTakeFirst())
   }
 
   /** The stored path with a signature that lets it through for a while. */

@@ -1,7 +1,8 @@
 // The publishing repository: the channels open to users, a user's own articles with their extra
 // field values, saving an article (it waits for review again) and deleting one.
 import type { Db, Q } from '../db/database.ts'
-import { archiveRows, tagArchive, type ArchiveRow } from './archives.ts'
+import { keysOf, listRows, tagArchive, type ArchiveListRow } from './archives.ts'
+import { listState, pageIds, type Order } from './paging.ts'
 
 export interface ContributeChannel {
   id: number
@@ -50,14 +51,17 @@ export function myChannels(q: Q, userId: number) {
     .then((rows) => rows.map(({ id, name }) => ({ id, name })))
 }
 
+const OWN_ORDER: Order = [['a.createtime', 'desc'], ['a.id', 'desc']]
+
 /** The user's own articles in any state, newest first, of one channel or of all (0). */
-export async function myArchives(q: Q, userId: number, channelId: number, size: number, offset: number): Promise<{ total: number; rows: ArchiveRow[] }> {
+export async function myArchives(q: Q, userId: number, channelId: number, size: number, page: number): Promise<{ total: number; rows: ArchiveListRow[] }> {
   let counted = q.selectFrom('archive').where('user_id', '=', userId)
   if (channelId) counted = counted.where('channel_id', '=', channelId)
   const total = Number((await counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  let rows = archiveRows(q).where('a.user_id', '=', userId)
-  if (channelId) rows = rows.where('a.channel_id', '=', channelId)
-  return { total, rows: await rows.orderBy('a.createtime', 'desc').orderBy('a.id', 'desc').limit(size).offset(offset).execute() }
+  let base = q.selectFrom('archive as a').where('a.user_id', '=', userId)
+  if (channelId) base = base.where('a.channel_id', '=', channelId)
+  const ids = await pageIds(listState(q).keys, `own:${userId}:${channelId}:${size}`, OWN_ORDER, page, size, keysOf(base, OWN_ORDER))
+  return { total, rows: await listRows(q, ids) }
 }
 
 /** Deletes an article with its comments. */

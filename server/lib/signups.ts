@@ -1,7 +1,7 @@
 // Activity sign-ups are comments that carry children's names and ages: on an activity only their
 // author sees them (staff see them in the database); everybody else sees how many there are.
 import type { Db, Q } from '../db/database.ts'
-import type { CommentRow } from './comments.ts'
+import { forgetUserComments, type CommentRow } from './comments.ts'
 
 export type { CommentRow }
 
@@ -18,7 +18,8 @@ export async function detailComments(q: Q, archive: { id: number; model_id: numb
 }
 
 /** Deletes the user's own comment; false when there is none of that id. Keeps the archive's count. */
-export function deleteOwnComment(db: Db, commentId: number, userId: number): Promise<boolean> {
+export async function deleteOwnComment(db: Db, commentId: number, userId: number): Promise<boolean> {
+  forgetUserComments(db.q, userId)
   return db.tx(async (q) => {
     const row = await q.selectFrom('comment').select(['id', 'type', 'aid']).where('id', '=', commentId).where('user_id', '=', userId).where('status', '=', 'normal').executeTakeFirst()
     if (!row) return false

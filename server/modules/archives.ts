@@ -37,13 +37,13 @@ export default function register(ops: Operations) {
   const q = database.q
 
   ops.open('GET', '/addons/cms/api.archives/index', async ({ p }) => {
-    const { size, offset } = p.paging(10, 1000)
+    const { page, size } = p.paging(10, 1000)
     const rows = await feed(
       q,
       { model: p.has('model') ? p.int('model') : p.int('mode'), channel: p.int('channel', -1), sons: p.str('type') === 'sons', injuredType: p.int('injured_types_id') },
       sortOrder(p.str('orderby'), p.str('orderway')),
       size,
-      offset,
+      page,
     )
     return ok({ archivesList: await archiveRecords(ctx, rows) })
   })
@@ -144,9 +144,9 @@ export default function register(ops: Operations) {
     const name = p.str('name', '', 50)
     const orderby = p.str('orderby', 'default')
     const orderway = p.str('orderway', 'asc')
-    const { page, offset } = p.paging(PAGE_SIZE, PAGE_SIZE)
+    const { page } = p.paging(PAGE_SIZE, PAGE_SIZE)
     const tag = await tagByName(q, name)
-    const { total, rows } = tag ? await taggedArchives(q, tag.id, sortOrder(orderby, orderway), PAGE_SIZE, offset) : { total: 0, rows: [] }
+    const { total, rows } = tag ? await taggedArchives(q, tag.id, sortOrder(orderby, orderway), PAGE_SIZE, page) : { total: 0, rows: [] }
     return ok({
       tag: tag ?? { id: 0, name },
       orderList: orderList({ name }, orderby, orderway),

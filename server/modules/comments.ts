@@ -29,8 +29,8 @@ export default function register(ops: Operations) {
   })
 
   ops.member('GET', '/addons/cms/api.my/comment', async ({ p, user }) => {
-    const { page, size, offset } = p.paging(10, 50)
-    const { total, rows } = await userComments(q, user.id, size, offset)
+    const { page, size } = p.paging(10, 50)
+    const { total, rows } = await userComments(q, user.id, size, page)
     return ok({ commentList: pageRecord(userCommentRecords(ctx, rows), total, page, size) })
   })
 }

@@ -77,9 +77,9 @@ export default function register(ops: Operations) {
   ops.member('POST', '/addons/cms/api.archives/archives_post', (call) => publish(ctx, call))
 
   ops.member('GET', '/addons/cms/api.archives/my', async ({ p, user }) => {
-    const { page, offset } = p.paging(PAGE_SIZE, PAGE_SIZE)
+    const { page } = p.paging(PAGE_SIZE, PAGE_SIZE)
     const channelList = await myChannels(q, user.id)
-    const { total, rows } = await myArchives(q, user.id, p.int('channel_id'), PAGE_SIZE, offset)
+    const { total, rows } = await myArchives(q, user.id, p.int('channel_id'), PAGE_SIZE, page)
     return ok({ channelList, archivesList: pageRecord(await archiveRecords(ctx, rows), total, page, PAGE_SIZE) })
   })
 

@@ -72,14 +72,14 @@ export default function register(ops: Operations) {
     const user = await findUser(q, id)
     if (!user || user.status !== 'normal') return fail('未找到该用户')
     const type = p.str('type') === 'comments' ? 'comments' : 'archives'
-    const { page, size, offset } = p.paging(10, 50)
+    const { page, size } = p.paging(10, 50)
     const archives = await userArchiveCount(q, id)
     // Sign-ups on activities stay off public homepages: they name children.
-    const mine = await userComments(q, id, size, offset, { hideSignups: true })
+    const mine = await userComments(q, id, size, page, { hideSignups: true })
     const comments = mine.total
     const list =
       type === 'archives'
-        ? pageRecord(await archiveRecords(ctx, await userArchives(q, id, size, offset)), archives, page, size)
+        ? pageRecord(await archiveRecords(ctx, await userArchives(q, id, size, page)), archives, page, size)
         : pageRecord(userCommentRecords(ctx, mine.rows), comments, page, size)
     return ok({ user: publicUser(base, user), archives, comments, list })
   })

@@ -1,0 +1,126 @@
+// Page numbers over keyset reads. The app asks for page N; underneath, a page starts after the
+// sort key of the last row of page N-1 when this process has seen it (kept for a minute), so a
+// deep page reads what page 1 reads. Without a known key the page skips entries of a covering
+// index, and learns the key for the next one.
+import { sql, type Expression, type SqlBool } from 'kysely'
+
+export type Direction = 'asc' | 'desc'
+/** A list order: columns with directions, the last one always an id that makes keys unique. */
+export type Order = ReadonlyArray<readonly [string, Direction]>
+/** The values of a row's order columns, in order; the last is the row's id. */
+export type Key = number[]
+
+/**
+ * Reads up to `limit` keys in the order, after `after` (exclusive) or from the start skipping
+ * `skip` rows.
+ */
+export type KeyReader = (after: Key | null, skip: number, limit: number) => Promise<Key[]>
+
+const KEEP_MS = 60_000
+const MAX_KEYS = 20_000
+
+/** The page boundaries one process has seen, by list and page. */
+export class PageKeys {
+  private keys = new Map<string, { until: number; key: Key }>()
+
+  get(list: string, page: number): Key | null {
+    const hit = this.keys.get(`${list}#${page}`)
+    return hit && hit.until > Date.now() ? hit.key : null
+  }
+
+  set(list: string, page: number, key: Key): void {
+    if (this.keys.size >= MAX_KEYS) this.keys.clear()
+    this.keys.set(`${list}#${page}`, { until: Date.now() + KEEP_MS, key })
+  }
+
+  clear(): void {
+    this.keys.clear()
+  }
+}
+
+/** Whether the order runs one way throughout, which a row comparison on an index can follow. */
+export function isUniform(order: Order): boolean {
+  return order.every(([, d]) => d === order[0][1])
+}
+
+/** The condition "comes after `key` in `order`" (a uniform order). */
+export function after(order: Order, key: Key): Expression<SqlBool> {
+  const cols = sql.join(order.map(([c]) => sql.ref(c)))
+  const vals = sql.join(key.map((v) => sql.val(v)))
+  return order[0][1] === 'desc' ? sql<SqlBool>`(${cols}) < (${vals})` : sql<SqlBool>`(${cols}) > (${vals})`
+}
+
+export function compareKeys(order: Order): (a: Key, b: Key) => number {
+  return (a, b) => {
+    for (let i = 0; i < order.length; i++) {
+      if (a[i] !== b[i]) return (a[i] < b[i] ? -1 : 1) * (order[i][1] === 'asc' ? 1 : -1)
+    }
+    return 0
+  }
+}
+
+/** The ids of page `page` (from 1) of a list, `size` per page. */
+export async function pageIds(keys: PageKeys, list: string, order: Order, page: number, size: number, read: KeyReader): Promise<number[]> {
+  const uniform = isUniform(order)
+  const start = page > 1 && uniform ? keys.get(list, page - 1) : null
+  let rows: Key[]
+  if (page === 1) rows = await read(null, 0, size)
+  else if (start) rows = await read(start, 0, size)
+  else {
+    // One row more in front: the end of the page before, whose key the next reader can start from.
+    const got = await read(null, (page - 1) * size - 1, size + 1)
+    if (uniform && got.length) keys.set(list, page - 1, got[0])
+    rows = got.slice(1)
+  }
+  if (uniform && rows.length === size) keys.set(list, page, rows[rows.length - 1])
+  return rows.map((r) => r[r.length - 1])
+}
+
+/** One reader over several (sub-channels): each reads its own index range, the pages merge. */
+export function mergedReader(order: Order, parts: KeyReader[]): KeyReader {
+  const cmp = compareKeys(order)
+  return async (start, skip, limit) => {
+    const all = (await Promise.all(parts.map((read) => read(start, 0, skip + limit)))).flat()
+    return all.sort(cmp).slice(skip, skip + limit)
+  }
+}
+
+const COUNT_MS = 30_000
+
+/**
+ * Counts of long lists, kept for half a minute: the count of a list of 10,000 is not read again
+ * for every page. A write in this process drops the counts it changes at once.
+ */
+export class Counts {
+  private counts = new Map<string, { until: number; n: Promise<number> }>()
+
+  get(key: string, count: () => Promise<number>): Promise<number> {
+    const hit = this.counts.get(key)
+    const t = Date.now()
+    if (hit && hit.until > t) return hit.n
+    if (this.counts.size >= MAX_KEYS) this.counts.clear()
+    const entry = { until: t + COUNT_MS, n: count() }
+    this.counts.set(key, entry)
+    entry.n.catch(() => this.counts.get(key) === entry && this.counts.delete(key))
+    return entry.n
+  }
+
+  /** Drops the counts whose keys start with `prefix` (all without one). */
+  forget(prefix = ''): void {
+    for (const key of [...this.counts.keys()]) if (key.startsWith(prefix)) this.counts.delete(key)
+  }
+}
+
+export interface ListState {
+  keys: PageKeys
+  counts: Counts
+}
+
+const states = new WeakMap<object, ListState>()
+
+/** The page keys and counts of one database (the query builder it is reached through). */
+export function listState(owner: object): ListState {
+  let s = states.get(owner)
+  if (!s) states.set(owner, (s = { keys: new PageKeys(), counts: new Counts() }))
+  return s
+}
