@@ -3,13 +3,14 @@
 // Opening applies the migrations of db/migrations; `tx` runs a function in a transaction that
 // keeps the same guarantees on both engines.
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Tables } from './schema.ts'
 import { cacheStatements } from './statements.ts'
+import { BusyAwareSqliteDialect } from './sqliteBusy.ts'
 
 export type { Tables } from './schema.ts'
 /** The raw SQLite handle, for code that has not moved to the query builder. */
@@ -62,53 +63,40 @@ export async function openDatabase(target: Target, options: { migrate?: boolean;
       throw e
     }
   }
+  // From now on no statement waits inside SQLite for a lock (see openSqlite).
+  db.sqlite?.pragma('busy_timeout = 0')
   return db
 }
 
-/** How long a statement outside a transaction waits for another process's write lock, in ms. */
-const BUSY_TIMEOUT = 5000
-
+/** How long migrating at start waits for another process's write lock, in ms. */
+const MIGRATION_BUSY_TIMEOUT = 5000
 function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const handle = new Database(file)
   handle.pragma('journal_mode = WAL')
   handle.pragma('foreign_keys = ON')
-  handle.pragma(`busy_timeout = ${BUSY_TIMEOUT}`)
+  handle.pragma(`busy_timeout = ${MIGRATION_BUSY_TIMEOUT}`)
   cacheStatements(handle)
-  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) })
+  const q = new Kysely<Tables>({ dialect: new BusyAwareSqliteDialect(handle) })
   return {
     engine: 'sqlite',
     q,
     sqlite: handle,
     // The connection is held for the whole transaction, so other requests of this process wait
-    // for it; IMMEDIATE takes the write lock at once, so other processes wait too. While another
-    // process holds the lock, this one waits without blocking its event loop: BEGIN is tried
-    // without the busy timeout and again a little later.
-    tx: async (fn) => {
-      for (let attempt = 1; ; attempt++) {
-        const outcome = await q.connection().execute(async (c) => {
-          handle.pragma('busy_timeout = 0')
-          try {
-            await sql`begin immediate`.execute(c)
-          } catch (e) {
-            if ((e as { code?: string }).code === 'SQLITE_BUSY' && attempt < 2000) return null
-            throw e
-          } finally {
-            handle.pragma(`busy_timeout = ${BUSY_TIMEOUT}`)
-          }
-          try {
-            const result = await fn(c)
-            await sql`commit`.execute(c)
-            return { result }
-          } catch (e) {
-            if (handle.inTransaction) await sql`rollback`.execute(c)
-            throw e
-          }
-        })
-        if (outcome) return outcome.result
-        await new Promise((ok) => setTimeout(ok, 1 + Math.random() * Math.min(attempt, 20)))
-      }
-    },
+    // for it; IMMEDIATE takes the write lock at once, so other processes wait too (without
+    // blocking their event loops: see sqliteBusy.ts).
+    tx: (fn) =>
+      q.connection().execute(async (c) => {
+        await sql`begin immediate`.execute(c)
+        try {
+          const result = await fn(c)
+          await sql`commit`.execute(c)
+          return result
+        } catch (e) {
+          if (handle.inTransaction) await sql`rollback`.execute(c)
+          throw e
+        }
+      }),
     ping: async () => {
       await sql`select 1`.execute(q)
     },

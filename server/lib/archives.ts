@@ -256,19 +256,27 @@ export function tagByName(q: Q, name: string) {
   return q.selectFrom('tag').select(['id', 'name']).where('name', '=', name).executeTakeFirst()
 }
 
+/**
+ * A tag's visible archives, read from the tag's index and each archive by its id. A cross join
+ * keeps that order on SQLite, whose planner would otherwise walk every archive.
+ */
+function throughTag(q: Q, tag: number) {
+  return q.selectFrom('archive_tag as at').crossJoin('archive as a').whereRef('a.id', '=', 'at.archive_id').where('at.tag_id', '=', tag).where('a.status', '=', 'normal')
+}
+
 /** Below this many, a tag's archives are read through the tag and sorted; above, the list's index is walked. */
 const FEW_TAGGED = 2000
 
 export async function taggedArchives(q: Q, tag: number, sort: Array<[SortColumn, 'asc' | 'desc']>, size: number, page: number) {
   const { keys, counts } = listState(q)
   const total = await counts.get(`tag:${tag}`, async () =>
-    Number((await q.selectFrom('archive_tag as at').innerJoin('archive as a', 'a.id', 'at.archive_id').select((eb) => eb.fn.countAll<number>().as('n')).where('at.tag_id', '=', tag).where('a.status', '=', 'normal').executeTakeFirstOrThrow()).n),
+    Number((await throughTag(q, tag).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
   )
   // A small tag: its rows by the tag's index, then sorted. A large one: the archives in list order,
   // each checked for the tag, which stops as soon as the page is full.
   const read =
     total <= FEW_TAGGED
-      ? keysOf(q.selectFrom('archive_tag as at').innerJoin('archive as a', 'a.id', 'at.archive_id').where('at.tag_id', '=', tag).where('a.status', '=', 'normal'), sort)
+      ? keysOf(throughTag(q, tag), sort)
       : keysOf(
           q.selectFrom('archive as a').where('a.status', '=', 'normal').where((eb) => eb.exists(eb.selectFrom('archive_tag as at').select('at.archive_id').whereRef('at.archive_id', '=', 'a.id').where('at.tag_id', '=', tag))),
           sort,
@@ -295,7 +303,8 @@ const LIKED_ORDER: Order = [['l.createtime', 'desc'], ['l.archive_id', 'desc']]
 /** The archives a user liked, latest like first. */
 export async function likedArchives(q: Q, userId: number, size: number, page: number) {
   const { keys, counts } = listState(q)
-  const base = q.selectFrom('archive_like as l').innerJoin('archive as a', 'a.id', 'l.archive_id').where('l.user_id', '=', userId).where('a.status', '=', 'normal')
+  // The user's likes first, each archive by its id (a cross join keeps that order on SQLite).
+  const base = q.selectFrom('archive_like as l').crossJoin('archive as a').whereRef('a.id', '=', 'l.archive_id').where('l.user_id', '=', userId).where('a.status', '=', 'normal')
   const total = await counts.get(`likes:${userId}`, async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
   const ids = await pageIds(keys, `likes:${userId}:${size}`, LIKED_ORDER, page, size, keysOf(base, LIKED_ORDER))
   return { total, rows: await listRows(q, ids) }

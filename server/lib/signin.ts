@@ -1,6 +1,6 @@
 // The daily sign-in repository: sign-in rows by user and day, streaks, the ranking and the
 // make-up of missed days. Days are YYYY-MM-DD texts; a month is "YYYY-MM".
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db, Q } from '../db/database.ts'
 import type { SigninTable } from '../db/schema.ts'
 import { addDays } from './days.ts'
@@ -30,19 +30,54 @@ export async function signinState(q: Q, userId: number, day: string) {
   return { day, signed: Boolean(todays), successions: todays?.successions ?? yesterdays?.successions ?? 0 }
 }
 
-/** Users by their current streak (signed today or yesterday), longest first, earliest sign-in first on ties. */
-export function ranking(q: Q, yesterday: string): Promise<Array<{ user_id: number; days: number }>> {
-  return q
+/**
+ * The first `limit` users by their current streak (signed today, or yesterday and not yet today),
+ * longest first, earliest sign-in first on ties. Each day is read from the ranking index in its
+ * order and stops after `limit` rows, however many signed.
+ */
+export async function ranking(q: Q, yesterday: string, limit = 10): Promise<Array<{ user_id: number; days: number }>> {
+  const day = (d: string, open: boolean) => {
+    let qb = q
+      .selectFrom('signin as s')
+      .innerJoin('user as u', 'u.id', 's.user_id')
+      .select(['s.user_id', 's.successions as days', 's.createtime'])
+      .where('s.day', '=', d)
+      .where('u.status', '=', 'normal')
+    // Yesterday's streak counts only for users who have not signed today.
+    if (open) qb = qb.where((eb) => eb.not(eb.exists(eb.selectFrom('signin as t').select('t.user_id').whereRef('t.user_id', '=', 's.user_id').where('t.day', '>', d))))
+    return qb.orderBy('s.successions', 'desc').orderBy('s.createtime', 'asc').orderBy('s.user_id', 'asc').limit(limit).execute()
+  }
+  const [today, before] = await Promise.all([day(addDays(yesterday, 1), false), day(yesterday, true)])
+  return [...today, ...before]
+    .sort((a, b) => b.days - a.days || a.createtime - b.createtime || a.user_id - b.user_id)
+    .slice(0, limit)
+    .map(({ user_id, days }) => ({ user_id, days }))
+}
+
+/**
+ * The place of a user in the whole streak ranking (1 is first); without a current streak, the
+ * place after the last ranked user.
+ */
+export async function rankOf(q: Q, yesterday: string, userId: number): Promise<number> {
+  const own = await q
     .selectFrom('signin as s')
     .innerJoin('user as u', 'u.id', 's.user_id')
-    .select(['s.user_id', 's.successions as days'])
+    .select(['s.successions', 's.createtime'])
+    .where('s.user_id', '=', userId)
     .where('u.status', '=', 'normal')
     .where('s.day', '>=', yesterday)
-    .where('s.day', '=', (eb) => eb.selectFrom('signin as m').select((e) => e.fn.max('m.day').as('last')).whereRef('m.user_id', '=', 's.user_id'))
-    .orderBy('s.successions', 'desc')
-    .orderBy('s.createtime', 'asc')
-    .orderBy('s.user_id', 'asc')
-    .execute()
+    .orderBy('s.day', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  // Those ranked before the user: with a longer streak, or as long and signed earlier.
+  const ahead = own
+    ? sql`AND (s.successions > ${own.successions} OR (s.successions = ${own.successions} AND (s.createtime < ${own.createtime} OR (s.createtime = ${own.createtime} AND s.user_id < ${userId}))))`
+    : sql``
+  const { rows } = await sql<{ n: number }>`
+    SELECT COUNT(*) AS n FROM signin s JOIN "user" u ON u.id = s.user_id
+    WHERE s.day IN (${yesterday}, ${addDays(yesterday, 1)}) AND u.status = 'normal'
+      AND NOT EXISTS (SELECT 1 FROM signin t WHERE t.user_id = s.user_id AND t.day > s.day) ${ahead}`.execute(q)
+  return Number(rows[0].n) + 1
 }
 
 export function monthSignins(q: Q, userId: number, month: string): Promise<SigninRow[]> {

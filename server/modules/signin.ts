@@ -6,23 +6,19 @@ import { fail, ok } from '../lib/reply.ts'
 import { pageRecord } from '../lib/archives.ts'
 import { addDays, daysOfMonth, parseDay, parseMonth, today } from '../lib/days.ts'
 import { option } from '../lib/options.ts'
-import { fillUp, fillupsUsed, monthSignins, pointsFor, ranking, signIn, signinState, signLog } from '../lib/signin.ts'
+import { fillUp, fillupsUsed, monthSignins, pointsFor, rankOf, ranking, signIn, signinState, signLog } from '../lib/signin.ts'
 import { findUser, publicUser, usersByIds } from '../lib/users.ts'
 
 export { pointsFor }
 
 const RANK_SIZE = 10
 
-function selfRank(list: Array<{ user_id: number }>, userId: number): number {
-  const i = list.findIndex((r) => r.user_id === userId)
-  return i >= 0 ? i + 1 : list.length + 1
-}
-
 export default function register(ops: Operations) {
   const { ctx } = ops
   const q = ctx.database.q
   const state = (userId: number) => signinState(q, userId, today(ctx))
-  const rank = () => ranking(q, addDays(today(ctx), -1))
+  const rank = () => ranking(q, addDays(today(ctx), -1), RANK_SIZE)
+  const selfRank = (userId: number) => rankOf(q, addDays(today(ctx), -1), userId)
 
   ops.member('GET', '/addons/signin/api.index/index', async ({ user }) => {
     const current = await state(user.id)
@@ -36,7 +32,7 @@ export default function register(ops: Operations) {
         : `今日还未签到，签到可得${next}积分`,
       score: user.score,
       successions: current.successions,
-      self_rank: selfRank(await rank(), user.id),
+      self_rank: await selfRank(user.id),
       signinscore: scale,
       fillup_cost: await option(q, 'signin_fillup_cost'),
       fillup_limit: await option(q, 'signin_fillup_limit'),
@@ -115,8 +111,7 @@ export default function register(ops: Operations) {
   })
 
   ops.member('GET', '/addons/signin/api.index/rank', async ({ user }) => {
-    const list = await rank()
-    const top = list.slice(0, RANK_SIZE)
+    const [top, self] = await Promise.all([rank(), selfRank(user.id)])
     const users = await usersByIds(q, top.map((r) => r.user_id))
     return ok({
       ranklist: top.map((r, i) => ({
@@ -125,7 +120,7 @@ export default function register(ops: Operations) {
         days: r.days,
         user: publicUser(ctx.settings.publicUrl, users.get(r.user_id) ?? null),
       })),
-      self_rank: selfRank(list, user.id),
+      self_rank: self,
       successions: (await state(user.id)).successions,
     })
   })

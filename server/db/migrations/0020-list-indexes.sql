@@ -12,7 +12,8 @@ CREATE INDEX archive_user_list ON archive (user_id, status, publishtime, id);
 CREATE INDEX archive_user_own ON archive (user_id, createtime, id);
 CREATE INDEX archive_user_channel ON archive (user_id, channel_id, createtime, id);
 DROP INDEX archive_list;
+DROP INDEX archive_user;
 CREATE INDEX archive_like_user ON archive_like (user_id, createtime, archive_id);
 CREATE INDEX comment_user_list ON comment (user_id, type, status, id);
 -- The streak ranking: each day's sign-ins by streak length, earliest first on ties.
-CREATE INDEX signin_rank ON signin (day, successions, createtime, user_id);
+CREATE INDEX signin_rank ON signin (day, successions DESC, createtime, user_id);
