@@ -7,6 +7,7 @@ import { refreshConfig } from './config'
 import { setTabbar } from './util'
 import { appState } from './state'
 import { forgetCopiesOnSignOut } from './storedCopies'
+import { forgetDraftsOnSignOut } from './unsaved'
 import { isRecord, pick } from './read'
 import { tabBarState } from '@/platform/tabBar'
 import { onAppShow, onAppHide, startAppLifecycle } from '@/platform/appLifecycle'
@@ -27,6 +28,7 @@ export function boot(target: string | Element = '#app') {
   const storedTabbar = pick(appState.config, 'tabbar')
   if (isRecord(storedTabbar)) setTabbar(storedTabbar)
   forgetCopiesOnSignOut()
+  forgetDraftsOnSignOut()
 
   let shownBefore = false
   let configured: Promise<void> = Promise.resolve()

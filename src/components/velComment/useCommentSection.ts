@@ -6,7 +6,7 @@ import { api } from '@/app/api'
 import { ask, SEND_FAILED } from '@/app/ask'
 import { asNumber, asRecord } from '@/app/read'
 import { appState } from '@/app/state'
-import { clearDraft, readDraft, saveDraft } from '@/app/unsaved'
+import { clearDraft, onSignInEnds, readDraft, saveDraft } from '@/app/unsaved'
 import { readComment, type Comment } from '@/app/models/comment'
 import { readList } from '@/app/models/list'
 
@@ -35,9 +35,22 @@ export function useCommentSection(target: () => CommentTarget) {
     return aid && aid !== '0' ? `comment:${aid}` : ''
   }
 
+  // The text of a member who signed out is not left in the box, nor its emptying taken as the
+  // next member's (that would clear their own draft of this archive).
+  let forgetting = false
+  onSignInEnds(() => {
+    forgetting = text.value !== ''
+    text.value = ''
+    replyTarget.value = 0
+  })
+
   // An emptied text is a new top-level comment again.
   watch(text, value => {
     if (value === '') replyTarget.value = 0
+    if (forgetting) {
+      forgetting = false
+      return
+    }
     const key = draftKey()
     if (!key) return
     if (value.trim()) saveDraft(key, { text: value })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, settle, type MountedPage } from '@/test/mountPage'
 import { fail, ok, type Scripted } from '@/test/fakeTransport'
 import { set } from '@/app/state'
+import { forgetDraftsOnSignOut } from '@/app/unsaved'
 import { detailReply } from '@/components/velArchiveDetail/testArchive'
 
 const mounted: MountedPage[] = []
@@ -118,5 +119,28 @@ describe('comment section: sending', () => {
     await settle()
     expect(sendButton(page)?.textContent?.trim()).toBe('立即评论')
     expect(input(page).value).toBe('登录前写好的')
+  })
+})
+
+describe('comment section: a shared phone', () => {
+  it('a member who signs out leaves neither the typed text in the box nor a draft for the next member', async () => {
+    const stop = forgetDraftsOnSignOut()
+    try {
+      const page = await open()
+      await type(page, '孩子叫小明，电话13800000009')
+      set('token', '')
+      await settle()
+      expect(input(page).value).toBe('')
+      set('token', 'member-b')
+      await settle()
+      expect(input(page).value).toBe('')
+      page.unmount()
+      mounted.splice(0)
+      const again = await open()
+      expect(input(again).value).toBe('')
+      expect(again.el().textContent).not.toContain('小明')
+    } finally {
+      stop()
+    }
   })
 })
