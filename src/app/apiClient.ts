@@ -6,7 +6,7 @@ import { feedback } from '@/platform/feedback'
 import { appState, set } from './state'
 import { getDb, setDb } from './util'
 import { asRecord, isRecord, pick } from './read'
-import { LOGIN_WHITELIST } from './catalogue'
+import { LOGIN_WHITELIST, OPTIONAL_PATHS } from './catalogue'
 
 /** The JSON body of a reply. Success only when `code` is 1. */
 export interface ApiResponse {
@@ -257,7 +257,7 @@ export function createApiClient(options: ApiClientOptions) {
     const c = await ownCopy()
     if (c) return standIn(c, path, outcome)
     outcome.failure = 'server'
-    if (reply.status !== 200) feedback.toast(NETWORK_ERROR, 'none')
+    if (reply.status !== 200 && !OPTIONAL_PATHS.has(path)) feedback.toast(NETWORK_ERROR, 'none')
     return undefined
   }
 

@@ -93,6 +93,13 @@ export type OperationName = (typeof OPERATIONS)[number]['name']
 export const LOGIN_WHITELIST: ReadonlySet<string> = new Set(OPERATIONS.filter(o => o.open).map(o => o.path))
 
 /**
+ * Operations of this server's own that other content servers lack: a fault page or a body that
+ * is not JSON from them is no "网络请求错误！", the page falls back to what it did before.
+ */
+const OPTIONAL = new Set<string>(['getMyLikes', 'deleteComment'])
+export const OPTIONAL_PATHS: ReadonlySet<string> = new Set(OPERATIONS.filter(o => OPTIONAL.has(o.name)).map(o => o.path))
+
+/**
  * GET operations whose replies are kept on the device and read back when the network fails:
  * reads only. Operations that act through a GET (a sign-in, a make-up day, a draw, a sign-out)
  * are never answered from the device.

@@ -7,6 +7,7 @@ import { ask, SEND_FAILED } from '@/app/ask'
 import { asNumber, asRecord } from '@/app/read'
 import { appState } from '@/app/state'
 import { clearDraft, onSignInEnds, readDraft, saveDraft } from '@/app/unsaved'
+import { noteServerLacks, serverLacks, showsMissing } from '@/app/optional'
 import { readComment, type Comment } from '@/app/models/comment'
 import { readList } from '@/app/models/list'
 
@@ -22,6 +23,10 @@ export const WORDINGS: Record<CommentWording, Record<'heading' | 'placeholder' |
   comment: { heading: '发表评论', placeholder: '请输入评论内容', send: '立即评论', login: '立即登录', listHeading: '评论列表', empty: '暂无评论' },
   signup: { heading: '留言报名', placeholder: '请输入您的报名信息', send: '立即报名', login: '立即登录', listHeading: '报名列表', empty: '暂无报名' },
 }
+
+export const REMOVE_FAILED = '取消失败，请稍后重试'
+export const REMOVE_OFFLINE = '网络不可用，报名未取消，请稍后重试'
+export const REMOVE_MISSING = '当前服务器不支持在线取消报名，请联系活动组织方'
 
 export function useCommentSection(target: () => CommentTarget) {
   const text = ref('')
@@ -100,17 +105,29 @@ export function useCommentSection(target: () => CommentTarget) {
     return comment.mine || (me > 0 && comment.user_id === me)
   }
 
+  /** Taking back an entry is offered while the server has not shown that it cannot. */
+  const canRemove = ref(!serverLacks('deleteComment'))
+
   /** Takes back one of the user's own entries after asking; true once the server has. */
   async function remove(comment: Comment, question = '确定取消报名吗？'): Promise<boolean> {
     const { confirm } = await feedback.modal({ title: '提示', content: question })
     if (!confirm) return false
-    const answer = await ask(api.deleteComment({ id: comment.id }), { success: 'success', successText: '已取消' })
-    if (!answer.ok) return false
-    list.value = list.value.filter(c => c !== comment)
-    return true
+    const call = api.deleteComment({ id: comment.id })
+    const reply = await call
+    const answer = await ask(call, { success: 'success', successText: '已取消', refusalText: REMOVE_FAILED })
+    if (answer.ok) {
+      list.value = list.value.filter(c => c !== comment)
+      return true
+    }
+    if (showsMissing(call, reply)) {
+      noteServerLacks('deleteComment')
+      canRemove.value = false
+      feedback.toast(REMOVE_MISSING, 'none')
+    } else if (answer.failure) feedback.toast(REMOVE_OFFLINE, 'none')
+    return false
   }
 
-  return { text, replyTarget, list, sending, setList, reply, send, isMine, remove }
+  return { text, replyTarget, list, sending, setList, reply, send, isMine, canRemove, remove }
 }
 
 export type CommentSection = ReturnType<typeof useCommentSection>

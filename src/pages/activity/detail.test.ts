@@ -3,6 +3,7 @@ import { mountPage, settle, type MountedPage } from '@/test/mountPage'
 import { fail, ok } from '@/test/fakeTransport'
 import { set } from '@/app/state'
 import { archive } from '@/components/velArchiveDetail/testArchive'
+import { REMOVE_MISSING, REMOVE_OFFLINE } from '@/components/velComment/useCommentSection'
 
 const mounted: MountedPage[] = []
 afterEach(() => mounted.splice(0).forEach(p => p.unmount()))
@@ -59,6 +60,24 @@ describe('activity sign-ups', () => {
     await settle()
     expect(signUps(page)).toEqual(['报名：王小明，8岁'])
     expect(text(page)).toContain('已有 5 人报名')
+  })
+
+  it.each([
+    ['a 404 page', { status: 404, body: '<html>Not Found</html>' }, REMOVE_MISSING, false],
+    ['a body that is not JSON', { body: '<html>portal</html>' }, REMOVE_MISSING, false],
+    ['another code', { body: { code: 2, msg: 'action not found' } }, REMOVE_MISSING, false],
+    ['no network', { noReply: true as const }, REMOVE_OFFLINE, true],
+  ])('a server that answers "取消报名" with %s: the sign-up stays, the page says why, and the button goes when the server lacks it', async (_label, reply, said, offeredAgain) => {
+    const page = await open([MINE], t => t.on('deleteComment', reply))
+    ;(page.el().querySelector('.vel-comment__cancel') as HTMLElement).click()
+    await settle()
+    expect(signUps(page)).toEqual(['报名：王小明，8岁'])
+    expect(page.feedback.toasts.map(t => t.text)).toEqual([said])
+    expect(!!page.el().querySelector('.vel-comment__cancel')).toBe(offeredAgain)
+    page.unmount()
+    mounted.splice(0)
+    const again = await open([MINE])
+    expect(!!again.el().querySelector('.vel-comment__cancel')).toBe(offeredAgain)
   })
 
   it('a new sign-up shows as the user\'s own at once, and counts', async () => {

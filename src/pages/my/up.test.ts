@@ -49,6 +49,9 @@ describe('my likes', () => {
   it.each([
     ['a refusal (a server without the operation)', fail('接口不存在')],
     ['a success without the list', ok({})],
+    ['a 404 page', { status: 404, body: '<html><body>404 Not Found</body></html>' }],
+    ['a body that is not JSON', { body: '<html>portal</html>' }],
+    ['another code', { body: { code: 2, msg: 'unknown action' } }],
   ])('after %s it falls back to the comments, silently', async (_label, reply) => {
     const comments = ok({ commentList: { data: [{ id: 1, content: '<p>好文</p>', archives: { id: 5, model_id: 1, image: '', title: '评论过的文章' } }], current_page: 1, last_page: 1 } })
     const p = await open(t => t.on('getMyLikes', reply).on('getMyComment', comments))
@@ -58,6 +61,14 @@ describe('my likes', () => {
     await p.fire('pullDownRefresh')
     expect(p.transport.requests('getMyLikes')).toHaveLength(1)
     expect(p.transport.requests('getMyComment')).toHaveLength(2)
+  })
+
+  it('without a network it says so and offers to load again, and does not give up on the likes', async () => {
+    const p = await open(t => t.once('getMyLikes', { noReply: true }).on('getMyComment', { noReply: true }).on('getMyLikes', likes([archive(1)], 1, 1)))
+    expect(p.el().textContent).toContain('重新加载')
+    expect(p.transport.requests('getMyComment')).toEqual([])
+    await p.fire('pullDownRefresh')
+    expect(titles(p)).toEqual(['点赞的文章1'])
   })
 
   it('survives hostile replies', async () => {
