@@ -113,7 +113,7 @@ export function useArchiveList(options: ArchiveListOptions = {}): ArchiveList {
   async function loadTabs() {
     const source = options.tabs
     if (!source) return
-    const reply = await ask(source.load({ ...params.value }), { read: d => asList<unknown>(d) })
+    const reply = await ask(source.load({ ...params.value }), { read: d => asList<unknown>(d), anyCode: true })
     if (!reply.ok) return
     const read = reply.data
       .map(readTab)

@@ -15,6 +15,8 @@ export interface AskOptions<T> {
   read?: (data: unknown) => T
   /** A refusal's message as a toast (the default), or nothing: the page shows it its own way. */
   refusal?: 'toast' | 'silent'
+  /** A reply with any code but 1, 401 and 403 (a 2, say) is a refusal too, not only a 0. */
+  anyCode?: boolean
   /** What the refusal toast says when the server gave no message. */
   refusalText?: string
   /** Toasted when the call brought no reply at all (no network, a broken server). */
@@ -35,7 +37,7 @@ export async function ask<T = unknown>(request: Promise<ApiResponse | undefined>
     if (options.success && text) feedback.toast(text, options.success)
     return { ok: true, data: options.read ? options.read(reply.data) : (reply.data as T), msg }
   }
-  const refused = reply?.code === 0
+  const refused = reply?.code === 0 || (!!options.anyCode && !!reply && reply.code !== 401 && reply.code !== 403)
   if (refused && options.refusal !== 'silent') {
     const text = msg || options.refusalText
     if (text) feedback.toast(text, 'none')

@@ -42,8 +42,11 @@ describe('article list', () => {
     expect((await list()).el().querySelector('.vel-navbar__title')!.textContent).toBe('安全资讯')
   })
 
-  it('shows failures of both requests as toasts and keeps the list', async () => {
-    const page = await list({}, t => t.on('getCategory', fail('没有栏目')))
+  it.each([
+    ['a refusal', fail('没有栏目')],
+    ['code 2', { body: { code: 2, msg: '没有栏目', data: null } }],
+  ])('shows failures of both requests as toasts and keeps the list (categories: %s)', async (_, refused) => {
+    const page = await list({}, t => t.on('getCategory', refused))
     page.transport.on('getArchives', fail('稍后再试'))
     await page.fire('reachBottom')
     expect(page.feedback.toasts.map(t => t.text)).toEqual(['没有栏目', '稍后再试'])

@@ -100,8 +100,11 @@ describe('home feed requests', () => {
     expect(page.pages.top.value!.ctx.refreshing.value).toBe(false)
   })
 
-  it('a failed feed reply keeps the list silently; a failed injury-type reply shows its message and no tabs', async () => {
-    const page = await home(undefined, t => t.on('getInjuredTypes', fail('类型不可用')))
+  it.each([
+    ['a refusal', fail('类型不可用')],
+    ['code 2', { body: { code: 2, msg: '类型不可用', data: null } }],
+  ])('a failed feed reply keeps the list silently; an injury-type reply of %s shows its message and no tabs', async (_, refused) => {
+    const page = await home(undefined, t => t.on('getInjuredTypes', refused))
     page.transport.on('getArchives', fail('忙'))
     await page.fire('reachBottom')
     expect(rowTitles(page)).toEqual(['文章11', '文章12'])
