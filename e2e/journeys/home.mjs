@@ -55,4 +55,19 @@ export default async function ({ page, server }) {
   const first = (await (await fetch(`${server.url}/addons/cms/api.archives/index?${query}`)).json()).data.archivesList[0]
   assert.ok(first, 'the linked channel has articles')
   await page.locator('[data-page="/pages/article/article"]').getByText(first.title).first().waitFor()
+
+  // Opened with options, the feed's first request (also one asked for before the app's code
+  // arrives) is for those: no default list is fetched only to be thrown away.
+  const opened = await page.context().newPage()
+  const feedQueries = []
+  opened.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname === '/addons/cms/api.archives/index') feedQueries.push(Object.fromEntries(u.searchParams))
+  })
+  await opened.goto('/pages/index/index?channel=5')
+  // Once the app shows the feed, anything asked for early has long been sent.
+  await opened.locator('[data-page="/pages/index/index"]').waitFor()
+  await opened.waitForFunction(() => document.getElementById('boot-shell') === null || document.getElementById('boot-shell')?.classList.contains('gone'))
+  assert.deepEqual(feedQueries.filter((q) => q.channel !== '5'), [], `every feed request carries the page's channel: ${JSON.stringify(feedQueries)}`)
+  await opened.close()
 }
