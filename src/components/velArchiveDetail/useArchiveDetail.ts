@@ -1,7 +1,7 @@
 // One archive shown in full: loading, the blocks' conditions and the download action, shared by
 // the article, video, activity and tool detail pages.
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { transport } from '@/platform/transport'
+import { transport, type DownloadReply, type TransferFailure } from '@/platform/transport'
 import { saveFile } from '@/platform/files'
 import { openExternal } from '@/platform/externalBrowser'
 import { feedback } from '@/platform/feedback'
@@ -28,6 +28,20 @@ function fileNameOf(url: string): string {
   } catch {
     return last || 'download'
   }
+}
+
+/** The HTTP status of a download that came back, 0 when none came. */
+function statusOf(result: DownloadReply | TransferFailure): number {
+  if (result.ok) return result.status
+  const said = /^HTTP (\d{3})$/.exec(String(result.error ?? ''))
+  return said ? Number(said[1]) : 0
+}
+
+export function downloadFailure(status: number): string {
+  if (status === 0) return '网络不可用，文件未下载，请稍后重试'
+  if (status === 401 || status === 403) return '下载地址已失效，请重新打开本页后再试'
+  if (status === 404 || status === 410) return '文件不存在或已被删除'
+  return '下载失败，请稍后重试'
 }
 
 export function useArchiveDetail(options: { comments: CommentSection }) {
@@ -84,14 +98,32 @@ export function useArchiveDetail(options: { comments: CommentSection }) {
     if (token) set('form_token', token)
   }
 
+  async function fetchFile(url: string) {
+    feedback.showLoading('下载中')
+    const result = await transport.download({ url })
+    feedback.hideLoading()
+    return result
+  }
+
   async function download(entry: DownloadEntry) {
     if (entry.name === 'local') {
       if (!entry.url) return
-      const url = cdnurl(entry.url)
-      feedback.showLoading('下载中')
-      const result = await transport.download({ url })
-      feedback.hideLoading()
-      if (!result.ok || result.status !== 200) return
+      let url = cdnurl(entry.url)
+      let result = await fetchFile(url)
+      // A paid file's address is signed for a while only: a refused one is asked for afresh once.
+      if (statusOf(result) === 403) {
+        const at = downloads.value.indexOf(entry)
+        await load()
+        const fresh = downloads.value[at]
+        if (fresh?.name === 'local' && fresh.url && cdnurl(fresh.url) !== url) {
+          url = cdnurl(fresh.url)
+          result = await fetchFile(url)
+        }
+      }
+      if (!result.ok || result.status !== 200) {
+        feedback.toast(downloadFailure(statusOf(result)), 'none')
+        return
+      }
       const name = result.fileName || fileNameOf(url)
       try {
         saveFile(result.tempFilePath, name)

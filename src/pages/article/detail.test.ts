@@ -251,12 +251,41 @@ describe('article detail: downloads', () => {
     expect(q(page, '.vel-detail__notice')).toBeNull()
   })
 
-  it('stays silent when a local download fails', async () => {
+  it.each([
+    ['no reply', { ok: false as const, error: 'no reply' }, '网络不可用，文件未下载，请稍后重试'],
+    ['HTTP 404', { ok: false as const, error: 'HTTP 404' }, '文件不存在或已被删除'],
+    ['HTTP 500', { ok: true as const, status: 500, tempFilePath: '' }, '下载失败，请稍后重试'],
+  ])('says why a local download failed (%s) and shows no notice', async (_, failed, said) => {
     const page = await open({ model_id: 3, downloadurl: [{ name: 'local', url: 'http://cdn.test/f.pdf' }] })
-    vi.spyOn(page.transport.transport, 'download').mockResolvedValue({ ok: false, error: 'HTTP 404' })
+    vi.spyOn(page.transport.transport, 'download').mockResolvedValue(failed)
     await click(page, q(page, '.vel-detail__download'))
     expect(q(page, '.vel-detail__notice')).toBeNull()
-    expect(page.feedback.toasts).toEqual([])
+    expect(page.feedback.toasts.map(t => t.text)).toEqual([said])
+    expect(page.transport.requests('getArchivesDetail')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a fresh address that works', 'http://cdn.test/f.pdf?sig=new', true, []],
+    ['an address refused again', 'http://cdn.test/f.pdf?sig=new', false, ['下载地址已失效，请重新打开本页后再试']],
+    ['the same address', 'http://cdn.test/f.pdf?sig=old', false, ['下载地址已失效，请重新打开本页后再试']],
+  ])('an expired signed address (403) asks for the detail again and retries once: %s', async (_, freshUrl, works, toasts) => {
+    const page = await track(mountPage(PATH, {
+      query: { id: '7' },
+      script: t => t
+        .once('getArchivesDetail', detailReply({ model_id: 3, downloadurl: [{ name: 'local', url: 'http://cdn.test/f.pdf?sig=old' }] }))
+        .on('getArchivesDetail', detailReply({ model_id: 3, downloadurl: [{ name: 'local', url: freshUrl }] })),
+    }))
+    const asked: string[] = []
+    vi.spyOn(page.transport.transport, 'download').mockImplementation(async ({ url }) => {
+      asked.push(url)
+      return works && url.includes('sig=new') ? { ok: true, status: 200, tempFilePath: 'blob:local/f', fileName: 'f.pdf' } : { ok: false, error: 'HTTP 403' }
+    })
+    await click(page, q(page, '.vel-detail__download'))
+    await settle()
+    expect(asked).toEqual(freshUrl.includes('old') ? ['http://cdn.test/f.pdf?sig=old'] : ['http://cdn.test/f.pdf?sig=old', freshUrl])
+    expect(page.transport.requests('getArchivesDetail')).toHaveLength(2)
+    expect(page.feedback.toasts.map(t => t.text)).toEqual(toasts)
+    expect(q(page, '.vel-detail__notice') !== null).toBe(works)
   })
 
   it('opens a share with an extraction code in the dialog, and copies the code', async () => {
