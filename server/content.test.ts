@@ -216,6 +216,7 @@ describe('a popular article', () => {
     const own = await testServer()
     const article = (await own.one<{ id: number; views: number }>("SELECT id, views FROM archive WHERE model_id = 1 AND status = 'normal' ORDER BY id LIMIT 1"))!
     const writer = (await own.one<{ id: number }>('SELECT id FROM "user" WHERE username = ?', 'parent'))!
+    const seededComments = Number((await own.one<{ n: number }>("SELECT COUNT(*) AS n FROM comment WHERE type = 'archives' AND status = 'normal' AND aid = ?", article.id))!.n)
     for (let i = 0; i < 45; i++) await own.run("INSERT INTO comment (type, aid, pid, user_id, content, status, createtime) VALUES ('archives', ?, 0, ?, ?, 'normal', ?)", article.id, writer.id, `评论${i}`, Math.floor(Date.now() / 1000) - 100 + i)
     const replies = []
     for (let i = 0; i < 3; i++) replies.push(await own.get('/addons/cms/api.archives/detail', { id: article.id, diyname: '' }))
@@ -228,6 +229,17 @@ describe('a popular article', () => {
     const posted = await own.post('/addons/cms/api.comment/post', { content: '刚写的评论', aid: article.id, pid: 0, type: 'page', __token__: replies[2].headers.__token__ }, { token })
     expect(posted.code).toBe(1)
     expect((await own.get('/addons/cms/api.archives/detail', { id: article.id, diyname: '' })).data.commentList[0].content).toContain('刚写的评论')
+    // The ones past the newest page come page by page, signed out too, down to the oldest.
+    const later = await own.get('/addons/cms/api.comment/index', { aid: article.id, page: 3 })
+    expect(later.data.commentList).toMatchObject({ current_page: 3, last_page: 3, total: 46 + seededComments })
+    const all = []
+    for (let page = 1; page <= 3; page++) all.push(...(await own.get('/addons/cms/api.comment/index', { aid: article.id, page })).data.commentList.data)
+    expect(all).toHaveLength(46 + seededComments)
+    expect(all[0].content).toContain('刚写的评论')
+    expect(all.filter((c: { content: string }) => c.content === '评论0')).toHaveLength(1)
+    // Unknown targets and activities (whose sign-ups are their authors' alone) list nothing.
+    const activity = (await own.one<{ id: number }>('SELECT id FROM archive WHERE model_id = 4 AND comments > 0 ORDER BY id LIMIT 1'))
+    for (const aid of [999999, activity?.id ?? 999998]) expect((await own.get('/addons/cms/api.comment/index', { aid, page: 1 })).data.commentList).toMatchObject({ data: [], total: 0 })
     await own.app.close()
     expect((await own.one<{ views: number }>('SELECT views FROM archive WHERE id = ?', article.id))!.views).toBe(article.views + 4)
     await own.close()

@@ -55,6 +55,7 @@ const GROUPS: Record<string, Op[]> = {
     ['GET', '/addons/cms/api.tag/index'], ['GET', '/addons/cms/api.common/getCategory'], ['GET', '/addons/cms/api.common/getSchoolGrade'],
     ['GET', '/addons/cms/api.common/getInjuredTypes'], ['GET', '/addons/cms/api.page/detail'], ['GET', '/addons/cms/api.user/userInfo'],
     ['GET', '/addons/cms/api.user/index'], ['GET', '/addons/cms/api.my/comment'], ['GET', '/addons/cms/api.my/order'],
+    ['GET', '/addons/cms/api.comment/index'],
   ],
   'comments, likes, orders and publishing': [
     ['POST', '/addons/cms/api.comment/post'], ['POST', '/addons/cms/api.archives/vote'], ['POST', '/addons/cms/api.archives/order'],

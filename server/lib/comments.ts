@@ -39,6 +39,19 @@ export function commentsOn(q: Q, type: 'archives' | 'page', aid: number, limit =
     .execute()
 }
 
+/**
+ * One page of the visible comments of an archive or a single page, newest first, and how many
+ * there are: the detail reply carries the first page, this the ones after it.
+ */
+export async function commentPage(q: Q, type: 'archives' | 'page', aid: number, size: number, offset: number): Promise<{ total: number; rows: CommentRow[] }> {
+  const base = q.selectFrom('comment').where('type', '=', type).where('aid', '=', aid).where('status', '=', 'normal')
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
+  ])
+  return { total: Number(count.n), rows }
+}
+
 /** The records of comments, each with its writer's name and picture. */
 export async function commentRecords(ctx: Context, rows: CommentRow[]) {
   const ids = [...new Set(rows.flatMap((c) => (c.user_id ? [c.user_id] : [])))]

@@ -3,9 +3,12 @@ import type { Operations } from '../context.ts'
 import { now } from '../db/database.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { pageRecord } from '../lib/archives.ts'
-import { addComment, commentExists, commentHtml, commentRecords, commentTarget, forgetComments, PAGE_ID_BASE, userCommentRecords, userComments } from '../lib/comments.ts'
+import { ACTIVITY_MODEL } from '../lib/signups.ts'
+import { addComment, COMMENT_PAGE, commentExists, commentHtml, commentPage, commentRecords, commentTarget, forgetComments, PAGE_ID_BASE, userCommentRecords, userComments } from '../lib/comments.ts'
 
 export { commentHtml, commentRecords, PAGE_ID_BASE }
+
+export const COMMENT_LIST_PATH = '/addons/cms/api.comment/index'
 
 export default function register(ops: Operations) {
   const { ctx } = ops
@@ -26,6 +29,18 @@ export default function register(ops: Operations) {
     const row = await addComment(database, { type, aid, pid: Math.max(pid, 0), userId: user.id, html: commentHtml(content), t: now() })
     forgetComments(ctx, type, aid)
     return ok({ comment: (await commentRecords(ctx, [row]))[0] }, '发表成功')
+  })
+
+  // The comments of an archive or a single page past the newest page the detail reply brings.
+  // Activity sign-ups are their authors' alone: the detail reply shows the viewer's own.
+  ops.open('GET', COMMENT_LIST_PATH, async ({ p }) => {
+    const page = Math.max(1, p.int('page', 1))
+    const aid = p.int('aid')
+    const type = await commentTarget(q, aid)
+    const activity = type === 'archives' && (await q.selectFrom('archive').select('model_id').where('id', '=', aid).executeTakeFirst())?.model_id === ACTIVITY_MODEL
+    if (!type || activity) return ok({ commentList: pageRecord([], 0, page, COMMENT_PAGE) })
+    const { total, rows } = await commentPage(q, type, aid, COMMENT_PAGE, (page - 1) * COMMENT_PAGE)
+    return ok({ commentList: pageRecord(await commentRecords(ctx, rows), total, page, COMMENT_PAGE) })
   })
 
   ops.member('GET', '/addons/cms/api.my/comment', async ({ p, user }) => {

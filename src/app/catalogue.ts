@@ -85,6 +85,9 @@ export const OPERATIONS = [
   op('getMyLikes', 'GET', '/addons/cms/api.my/likes'),
   // Takes back the user's own comment: on an activity, cancels a sign-up.
   op('deleteComment', 'POST', '/addons/cms/api.comment/delete'),
+  // The comments past the newest page a detail reply brings, page by page (`aid`, `page`); open
+  // as the detail is.
+  op('getCommentList', 'GET', '/addons/cms/api.comment/index', true),
 ] as const satisfies readonly Operation[]
 
 export type OperationName = (typeof OPERATIONS)[number]['name']
@@ -96,7 +99,7 @@ export const LOGIN_WHITELIST: ReadonlySet<string> = new Set(OPERATIONS.filter(o 
  * Operations of this server's own that other content servers lack: a fault page or a body that
  * is not JSON from them is no "网络请求错误！", the page falls back to what it did before.
  */
-const OPTIONAL = new Set<string>(['getMyLikes', 'deleteComment'])
+const OPTIONAL = new Set<string>(['getMyLikes', 'deleteComment', 'getCommentList'])
 export const OPTIONAL_PATHS: ReadonlySet<string> = new Set(OPERATIONS.filter(o => OPTIONAL.has(o.name)).map(o => o.path))
 
 /**
@@ -109,7 +112,7 @@ const KEPT = new Set<string>([
   'getMyComment', 'getMyboutus', 'getOrder', 'getMyagree', 'getMoneyLogs', 'getScoreLogs', 'search', 'signinConfig',
   'monthSign', 'signRank', 'signLog', 'formField', 'formList', 'formShow', 'tagIndex', 'getCategory', 'getUserInfo',
   'getInjuredTypes', 'getManualInjuredTypes', 'getSchools', 'getSchoolGrade', 'getQuestList', 'getRecordList',
-  'getPrizeList', 'getBindList', 'getMyLikes',
+  'getPrizeList', 'getBindList', 'getMyLikes', 'getCommentList',
 ])
 export const KEPT_READS: ReadonlySet<string> = new Set(OPERATIONS.filter(o => o.method === 'GET' && KEPT.has(o.name)).map(o => o.path))
 

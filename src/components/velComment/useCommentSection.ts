@@ -1,6 +1,6 @@
 // The comment section's state and actions. The page owns one of these: the text being typed,
 // the reply target and the list the detail reply brought.
-import { ref, shallowRef, watch } from 'vue'
+import { reactive, ref, shallowRef, watch } from 'vue'
 import { feedback } from '@/platform/feedback'
 import { api } from '@/app/api'
 import { ask, SEND_FAILED } from '@/app/ask'
@@ -10,6 +10,10 @@ import { clearDraft, onSignInEnds, readDraft, saveDraft } from '@/app/unsaved'
 import { noteServerLacks, serverLacks, showsMissing } from '@/app/optional'
 import { readComment, type Comment } from '@/app/models/comment'
 import { readList } from '@/app/models/list'
+import type { LoadStatus } from '@/app/paging'
+
+/** How many comments a detail reply brings, the newest; later ones come page by page. */
+const COMMENT_PAGE = 20
 
 /** Where a comment goes: `aid` and, from some pages, `type`. */
 export interface CommentTarget {
@@ -62,11 +66,43 @@ export function useCommentSection(target: () => CommentTarget) {
     else clearDraft(key)
   })
 
+  /** The next page of later comments, and whether there may be one (the detail brings the first). */
+  const more = reactive({ page: 2, status: 'nomore' as LoadStatus })
+
   /** The detail reply arrived: its list, and the draft of this archive's comment, if any. */
   function setList(value: unknown) {
     list.value = readList(value, readComment)
+    // A full first page may have more behind it.
+    more.page = 2
+    more.status = list.value.length >= COMMENT_PAGE && !serverLacks('getCommentList') ? 'loadmore' : 'nomore'
     const draft = readDraft<{ text?: unknown }>(draftKey())
     if (!text.value && typeof draft?.text === 'string') text.value = draft.text
+  }
+
+  /** The next page of comments, after those shown (a comment both had is shown once). */
+  async function loadMore(): Promise<void> {
+    if (more.status !== 'loadmore') return
+    more.status = 'loading'
+    const call = api.getCommentList({ aid: target().aid, page: more.page })
+    const reply = await call
+    const answer = await ask(call, { read: d => asRecord(asRecord(d).commentList) })
+    if (!answer.ok) {
+      if (showsMissing(call, reply)) {
+        noteServerLacks('getCommentList')
+        more.status = 'nomore'
+        return
+      }
+      if (answer.failure) feedback.toast('网络不可用，请稍后重试', 'none')
+      more.status = 'loadmore'
+      return
+    }
+    const record = answer.data
+    const shown = new Set(list.value.map(c => c.id))
+    const fresh = readList(record.data, readComment).filter(c => !shown.has(c.id))
+    list.value = [...list.value, ...fresh]
+    const current = asNumber(record.current_page, more.page)
+    more.page = current + 1
+    more.status = asNumber(record.last_page, current) > current ? 'loadmore' : 'nomore'
   }
 
   function reply(comment: Comment) {
@@ -127,7 +163,7 @@ export function useCommentSection(target: () => CommentTarget) {
     return false
   }
 
-  return { text, replyTarget, list, sending, setList, reply, send, isMine, canRemove, remove }
+  return { text, replyTarget, list, more, loadMore, sending, setList, reply, send, isMine, canRemove, remove }
 }
 
 export type CommentSection = ReturnType<typeof useCommentSection>

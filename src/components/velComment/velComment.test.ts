@@ -144,3 +144,48 @@ describe('comment section: a shared phone', () => {
     }
   })
 })
+
+describe('comment section: past the newest page', () => {
+  const comment = (id: number) => ({ id, user_id: 4, user: { nickname: `读者${id}`, avatar: '' }, create_date: '05-02', content: `<p>评论${id}</p>` })
+  const newest = Array.from({ length: 20 }, (_, i) => comment(100 - i))
+  const page = (ids: number[], current: number, last: number) => ok({ commentList: { data: ids.map(comment), current_page: current, last_page: last, total: 25 } })
+
+  async function openLong(script: (t: MountedPage['transport']) => void) {
+    const p = await mountPage('/pages/article/detail', {
+      query: { id: '7' },
+      script: t => {
+        t.on('getArchivesDetail', detailReply({ comments: 25 }, { commentList: newest }))
+        script(t)
+      },
+    })
+    mounted.push(p)
+    return p
+  }
+  const more = (p: MountedPage) => p.el().querySelector('.vel-comment__more button') as HTMLElement | null
+
+  it('"加载更多" brings the later comments, each shown once, until there are no more', async () => {
+    const p = await openLong(t => t.once('getCommentList', page([81, 80, 79, 78, 77, 76], 2, 2)))
+    expect(p.el().querySelectorAll('.vel-comment__item')).toHaveLength(20)
+    await tap(more(p))
+    expect(p.transport.last('getCommentList')?.params).toEqual({ aid: '7', page: '2' })
+    expect(p.el().querySelectorAll('.vel-comment__item')).toHaveLength(25)
+    expect(names(p).slice(-2)).toEqual(['评论77', '评论76'])
+    expect(p.el().querySelector('.vel-comment__more')).toBeNull()
+  })
+
+  it.each([
+    ['a server without the operation (404 page)', { status: 404, body: '<html>Not Found</html>' }, [], false],
+    ['no network', { noReply: true as const }, ['网络不可用，请稍后重试'], true],
+  ])('after %s the list stays, and "加载更多" stays only while it may work', async (_, reply, expected, offered) => {
+    const p = await openLong(t => t.on('getCommentList', reply))
+    await tap(more(p))
+    expect(p.el().querySelectorAll('.vel-comment__item')).toHaveLength(20)
+    expect(toasts(p)).toEqual(expected)
+    expect(!!more(p)).toBe(offered)
+  })
+
+  it('a short list offers nothing more', async () => {
+    const p = await open()
+    expect(p.el().querySelector('.vel-comment__more')).toBeNull()
+  })
+})
