@@ -5,7 +5,7 @@ import type { Db, Q } from '../db/database.ts'
 import type { CommentTable } from '../db/schema.ts'
 import { escapeHtml } from './format.ts'
 import { avatarOf } from './users.ts'
-import { listState, pageIds, type Key, type Order } from './paging.ts'
+import { after, listState, pageIds, type Key, type Order } from './paging.ts'
 
 /** Archives of this model are activities, whose comments are sign-ups. */
 const ACTIVITY_MODEL = 4
@@ -39,16 +39,24 @@ export function commentsOn(q: Q, type: 'archives' | 'page', aid: number, limit =
     .execute()
 }
 
+const TARGET_ORDER: Order = [['createtime', 'desc'], ['id', 'desc']]
+
 /**
  * One page of the visible comments of an archive or a single page, newest first, and how many
  * there are: the detail reply carries the first page, this the ones after it.
  */
-export async function commentPage(q: Q, type: 'archives' | 'page', aid: number, size: number, offset: number): Promise<{ total: number; rows: CommentRow[] }> {
+export async function commentPage(q: Q, type: 'archives' | 'page', aid: number, size: number, page: number): Promise<{ total: number; rows: CommentRow[] }> {
   const base = q.selectFrom('comment').where('type', '=', type).where('aid', '=', aid).where('status', '=', 'normal')
-  const [count, rows] = await Promise.all([
+  const { keys } = listState(q)
+  const [count, ids] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
+    pageIds(keys, `target:${type}:${aid}:${size}`, TARGET_ORDER, page, size, async (start: Key | null, skip, limit) => {
+      let qb = base.select(['createtime', 'id'])
+      if (start) qb = qb.where(after(TARGET_ORDER, start))
+      return (await qb.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(limit).offset(skip).execute()).map((r) => [r.createtime, r.id])
+    }),
   ])
+  const rows = ids.length ? await q.selectFrom('comment').selectAll().where('id', 'in', ids).orderBy('createtime', 'desc').orderBy('id', 'desc').execute() : []
   return { total: Number(count.n), rows }
 }
 

@@ -39,7 +39,7 @@ export default function register(ops: Operations) {
     const type = await commentTarget(q, aid)
     const activity = type === 'archives' && (await q.selectFrom('archive').select('model_id').where('id', '=', aid).executeTakeFirst())?.model_id === ACTIVITY_MODEL
     if (!type || activity) return ok({ commentList: pageRecord([], 0, page, COMMENT_PAGE) })
-    const { total, rows } = await commentPage(q, type, aid, COMMENT_PAGE, (page - 1) * COMMENT_PAGE)
+    const { total, rows } = await commentPage(q, type, aid, COMMENT_PAGE, page)
     return ok({ commentList: pageRecord(await commentRecords(ctx, rows), total, page, COMMENT_PAGE) })
   })
 
