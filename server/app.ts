@@ -26,6 +26,8 @@ import { putSetting, settingValue } from './lib/options.ts'
 import { modules } from './modules/index.ts'
 import { cspDirectives, documentHashes, type CspHashes } from './lib/csp.ts'
 import { appDocument } from './document.ts'
+import { consoleApi, consoleDocument } from './console/index.ts'
+import { now } from './db/database.ts'
 
 export interface ServerOptions {
   settings: Settings
@@ -194,6 +196,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ops = operations(app, ctx)
   for (const register of modules) register(ops, app)
 
+  // The operators' console: its API in a context of its own (cookies, CSRF, OpenAPI document).
+  await app.register(consoleApi, { prefix: '/admin/api', ctx, secret, clock: options.clock ?? now })
+
   // Files of paid archives need the signed address of a paid detail reply.
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/uploads/') || (req.method !== 'GET' && req.method !== 'HEAD')) return
@@ -235,6 +240,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     })
   }
+
+  await consoleDocument(app, dist)
 
   const document = hasApp ? appDocument(app, dist) : null
   if (document) app.get('/', (req, reply) => document(req, reply))

@@ -11,6 +11,10 @@ import { openDatabase, SettingError, type Db } from './db/database.ts'
 import { isSeeded, seedDemo } from './seed/seed.ts'
 import { databaseFile, databaseTarget, settingsFromEnv, uploadsDir, type Settings } from './settings.ts'
 import { latestSent } from './lib/codes.ts'
+import { addOperator } from './console/operators.ts'
+import { isRole, ROLES } from './console/roles.ts'
+import { createInterface } from 'node:readline'
+import { isUniqueViolation, now } from './db/database.ts'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -146,6 +150,59 @@ async function printOutbox(settings: Settings, limit: number): Promise<void> {
   }
 }
 
+/** Asks for a password without showing it (or reads a line when not on a terminal). */
+function askPassword(prompt: string): Promise<string> {
+  const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: Boolean(process.stdin.isTTY) })
+  const muted = rl as unknown as { _writeToOutput(text: string): void }
+  return new Promise((ok) => {
+    rl.question(prompt, (answer) => {
+      rl.close()
+      if (process.stdin.isTTY) process.stdout.write('\n')
+      ok(answer)
+    })
+    // Only the prompt is written; what is typed is not echoed.
+    if (process.stdin.isTTY) muted._writeToOutput = () => {}
+  })
+}
+
+/** `admin add NAME --role ROLE`: an operator, with the password of LUMENO_ADMIN_PASSWORD or asked for. */
+async function adminCommand(settings: Settings, args: string[]): Promise<void> {
+  const [sub, name] = args
+  const i = args.indexOf('--role')
+  const role = i >= 0 ? args[i + 1] : 'admin'
+  if (sub !== 'add' || !name || name.startsWith('--') || !/^[A-Za-z0-9_.-]{2,32}$/.test(name) || !isRole(role)) {
+    console.error(`usage: npm run admin -- add NAME --role ${ROLES.join('|')}   (NAME: 2 to 32 letters, digits, _ . -)`)
+    process.exit(2)
+  }
+  let password = process.env.LUMENO_ADMIN_PASSWORD ?? ''
+  if (!password) {
+    password = await askPassword(`Password for ${name}: `)
+    if (process.stdin.isTTY && (await askPassword('Again: ')) !== password) {
+      console.error('The two passwords differ.')
+      process.exit(1)
+    }
+  }
+  if (password.length < 8 || password.length > 128) {
+    console.error('The password needs 8 to 128 characters.')
+    process.exit(1)
+  }
+  await withDatabase(settings, async (db) => {
+    try {
+      await db.tx(async (q) => {
+        const o = await addOperator(q, { username: name, password, role, t: now() })
+        await q.insertInto('audit_log').values({ operator_id: null, operator_name: '(command line)', action: 'operator.add', target_type: 'operator', target_id: String(o.id), value_after: JSON.stringify({ username: o.username, role: o.role }), createtime: now() }).execute()
+      })
+    } catch (e) {
+      if (isUniqueViolation(e)) {
+        console.error(`An operator named ${name} exists already.`)
+        process.exit(1)
+      }
+      throw e
+    }
+  })
+  console.log(`Operator ${name} (${role}) added; sign in at /admin/.`)
+}
+
 const [command = 'start', ...rest] = process.argv.slice(2)
 const settings = settingsFromEnv()
 try {
@@ -154,8 +211,9 @@ try {
     await resetDemo(settings)
     console.log('The demo database was recreated.')
   } else if (command === 'outbox') await printOutbox(settings, Number(rest[0] ?? 10))
+  else if (command === 'admin') await adminCommand(settings, rest)
   else {
-    console.error('usage: cli.ts start [--no-build] [--workers N] | reset-demo | outbox [count]')
+    console.error('usage: cli.ts start [--no-build] [--workers N] | reset-demo | outbox [count] | admin add NAME --role ROLE')
     process.exit(2)
   }
 } catch (e) {

@@ -54,6 +54,8 @@ export interface Settings {
   limits: LimitSettings
   /** Proxies whose forwarded headers are believed: false, or their addresses (or ranges). */
   trustProxy: false | string[]
+  /** Seconds an operator's console session lasts without a request. */
+  consoleIdle: number
 }
 
 function count(text: string | undefined, fallback: number): number {
@@ -106,6 +108,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       codesPerDay: count(env.LUMENO_CODES_PER_DAY, 1000),
     },
     trustProxy: proxies(env.LUMENO_TRUST_PROXY),
+    consoleIdle: count(env.LUMENO_CONSOLE_IDLE, 1800) || 1800,
   }
 }
 

@@ -100,6 +100,9 @@ export interface ArchiveTable {
   createtime: number
   publishtime: number
   updatetime: number
+  reject_reason: Default<string>
+  review_operator: number | null
+  review_time: number | null
 }
 
 export interface ArchiveInjuredTypeTable { archive_id: number; injured_type_id: number }
@@ -120,6 +123,10 @@ export interface CommentTable {
   content: string
   status: Default<string>
   createtime: number
+  held_reason: Default<string>
+  reject_reason: Default<string>
+  review_operator: number | null
+  review_time: number | null
 }
 
 export interface ArchiveOrderTable {
@@ -236,6 +243,36 @@ export interface DiyformEntryTable {
 
 export interface LimitCounterTable { key: string; window_start: number; hits: number }
 
+export interface OperatorTable {
+  id: Id
+  username: string
+  nickname: Default<string>
+  password_hash: string
+  role: string
+  status: Default<string>
+  createtime: number
+  logintime: number | null
+}
+
+export interface OperatorSessionTable { token_hash: string; operator_id: number; address: Default<string>; createtime: number; seentime: number }
+
+export interface AuditLogTable {
+  id: Id
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target_type: Default<string>
+  target_id: Default<string>
+  value_before: Default<string>
+  value_after: Default<string>
+  address: Default<string>
+  createtime: number
+}
+
+export interface ReportTable { id: Id; type: string; target_id: number; user_id: number; reason: string; status: Default<string>; createtime: number }
+
+export interface PreviewTokenTable { token_hash: string; archive_id: number; expiretime: number }
+
 export interface SchemaMigrationTable { name: string; applied_at: number }
 
 export interface Tables {
@@ -275,5 +312,10 @@ export interface Tables {
   archive_field_value: ArchiveFieldValueTable
   diyform_entry: DiyformEntryTable
   limit_counter: LimitCounterTable
+  operator: OperatorTable
+  operator_session: OperatorSessionTable
+  audit_log: AuditLogTable
+  report: ReportTable
+  preview_token: PreviewTokenTable
   schema_migration: SchemaMigrationTable
 }

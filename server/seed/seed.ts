@@ -1,5 +1,6 @@
 // Fills a freshly migrated database with the demo content and writes its pictures and files
 // into the uploads folder. Seed accounts exist only here; their password is a setting.
+import { seedOperators } from './operators.ts'
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -147,6 +148,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await db.tx(async (q) => {
     if (await settingValue(q, 'seeded')) return
     await fill(q, settings, t0, write, demo)
+    await seedOperators(q, settings, t0)
   })
   await syncIdentities(db)
 }
