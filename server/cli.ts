@@ -30,8 +30,8 @@ function newest(path: string): number {
 /** The built app is stale when any source of it is newer than dist/index.html. */
 export function appIsStale(dist: string): boolean {
   const built = join(dist, 'index.html')
-  if (!existsSync(built)) return true
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p)))
+  if (!existsSync(built) || !existsSync(join(dist, 'admin', 'admin.html'))) return true
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'console'].map((p) => newest(join(root, p)))
   return Math.max(...sources) > statSync(built).mtimeMs
 }
 

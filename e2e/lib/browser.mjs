@@ -34,7 +34,16 @@ export function takeCspViolations() {
 
 /** @param {import('playwright-core').Browser} browser @param {string} baseURL */
 export async function phoneContext(browser, baseURL) {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  return watched(await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }))
+}
+
+/** A desktop context (the operators' console), watched for policy violations like the phone's. @param {import('playwright-core').Browser} browser @param {string} baseURL */
+export async function desktopContext(browser, baseURL) {
+  return watched(await browser.newContext({ baseURL, viewport: { width: 1366, height: 900 }, locale: 'zh-CN' }))
+}
+
+/** @param {import('playwright-core').BrowserContext} context */
+async function watched(context) {
   await context.exposeBinding('__lumenoCspViolation', (source, v) => cspViolations.push({ ...v, page: source.page?.url() ?? '' }))
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {

@@ -257,3 +257,18 @@ describe('audit trail', () => {
     expect((await s.one("SELECT role FROM operator WHERE username = 'admin'"))!.role).toBe('admin')
   })
 })
+
+describe('console document and API description', () => {
+  it('sends the console with its own policy, framed only by itself, and documents every route', async () => {
+    const doc = await s.app.inject({ method: 'GET', url: '/admin/review' })
+    expect(String(doc.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
+    expect(String(doc.headers['content-security-policy'])).toContain("script-src 'self'")
+    expect(doc.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(doc.headers['x-content-type-options']).toBe('nosniff')
+    const api = await s.app.inject({ method: 'GET', url: '/admin/api/no-such-thing' })
+    expect(api.statusCode).toBe(404)
+    const openapi = JSON.parse((await s.app.inject({ method: 'GET', url: '/admin/api/openapi.json' })).body)
+    const documented = Object.entries(openapi.paths as Record<string, Record<string, unknown>>).flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${path}`))
+    for (const def of consoleRoutes) expect(documented).toContain(`${def.method} /admin/api${def.url.replace(/:(\w+)/g, '{$1}')}`)
+  })
+})

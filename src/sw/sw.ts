@@ -30,7 +30,8 @@ registerRoute(
         return (await matchPrecache('/index.html')) ?? Response.error()
       }
     },
-    { denylist: [/^\/addons\//, /^\/uploads\//, /^\/__/] },
+    // The operators' console is never answered with the app's shell.
+    { denylist: [/^\/addons\//, /^\/uploads\//, /^\/__/, /^\/admin(\/|$)/] },
   ),
 )
 

@@ -1,0 +1,35 @@
+// Names the console shows for the audit trail's actions and for the kinds of items.
+export const ACTIONS: Record<string, string> = {
+  signin: '登录',
+  signout: '退出登录',
+  'signout-all': '退出所有设备',
+  'operator.add': '添加操作员',
+  'operator.update': '修改操作员',
+  'operator.password': '修改自己的密码',
+  'archive.approve': '通过文章',
+  'archive.reject': '驳回文章',
+  'archive.hide': '下架文章',
+  'archive.restore': '恢复文章',
+  'comment.approve': '通过评论',
+  'comment.reject': '驳回评论',
+  'comment.hide': '隐藏评论',
+  'comment.restore': '恢复评论',
+  'report.dismiss': '驳回举报',
+  'setting.comment_review': '修改评论审核',
+  'setting.review_words': '修改规则词',
+  'member.disable': '停用会员',
+  'member.enable': '启用会员',
+  preview: '生成预览',
+}
+
+export const TARGETS: Record<string, string> = { operator: '操作员', archive: '文章', comment: '评论', member: '会员', setting: '设置', report: '举报' }
+
+export const actionName = (a: string) => ACTIONS[a] ?? a
+export const targetName = (t: string) => TARGETS[t] ?? t
+
+export function dateTime(seconds: number | null | undefined): string {
+  if (!seconds) return ''
+  const d = new Date(seconds * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}

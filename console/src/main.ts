@@ -1,0 +1,22 @@
+// The console's boot: Element Plus components used by the pages (imported one by one, so only
+// they are bundled), Chinese texts, then the shell.
+import { createApp } from 'vue'
+import {
+  ElAlert, ElAside, ElBadge, ElButton, ElCard, ElCol, ElConfigProvider, ElContainer, ElDatePicker, ElDescriptions, ElDescriptionsItem,
+  ElDialog, ElDrawer, ElDropdown, ElDropdownItem, ElDropdownMenu, ElEmpty, ElForm, ElFormItem, ElHeader, ElIcon, ElInput, ElLoading,
+  ElMain, ElMenu, ElMenuItem, ElOption, ElPagination, ElRadioButton, ElRadioGroup, ElRow, ElSelect, ElStatistic, ElTable, ElTableColumn,
+  ElTabPane, ElTabs, ElTag, ElTooltip,
+} from 'element-plus'
+import 'element-plus/dist/index.css'
+import './console.css'
+import App from './App.vue'
+
+const app = createApp(App)
+for (const c of [
+  ElAlert, ElAside, ElBadge, ElButton, ElCard, ElCol, ElConfigProvider, ElContainer, ElDatePicker, ElDescriptions, ElDescriptionsItem,
+  ElDialog, ElDrawer, ElDropdown, ElDropdownItem, ElDropdownMenu, ElEmpty, ElForm, ElFormItem, ElHeader, ElIcon, ElInput, ElMain,
+  ElMenu, ElMenuItem, ElOption, ElPagination, ElRadioButton, ElRadioGroup, ElRow, ElSelect, ElStatistic, ElTable, ElTableColumn,
+  ElTabPane, ElTabs, ElTag, ElTooltip,
+]) app.use(c)
+app.use(ElLoading)
+app.mount('#console')

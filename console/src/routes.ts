@@ -1,0 +1,34 @@
+// The console's route table: address, title, the permission it needs, whether the menu shows it,
+// and its page (loaded when first opened). The menu and the guard are built from this table; a
+// new page is one more entry.
+import type { Component } from 'vue'
+
+export interface ConsoleRoute {
+  path: string
+  title: string
+  /** Unset: any signed-in operator. */
+  permission?: string
+  menu: boolean
+  /** An icon of @element-plus/icons-vue by name. */
+  icon?: string
+  load: () => Promise<{ default: Component }>
+}
+
+export const ROUTES: ConsoleRoute[] = [
+  { path: '/admin/', title: '概览', permission: 'dashboard', menu: true, icon: 'DataLine', load: () => import('./pages/DashboardPage.vue') },
+  { path: '/admin/review', title: '审核', permission: 'review', menu: true, icon: 'Checked', load: () => import('./pages/ReviewPage.vue') },
+  { path: '/admin/members', title: '会员', permission: 'members', menu: true, icon: 'User', load: () => import('./pages/MembersPage.vue') },
+  { path: '/admin/audit', title: '操作记录', permission: 'audit', menu: true, icon: 'Tickets', load: () => import('./pages/AuditPage.vue') },
+  { path: '/admin/operators', title: '操作员', permission: 'operators', menu: true, icon: 'Avatar', load: () => import('./pages/OperatorsPage.vue') },
+  { path: '/admin/account', title: '我的账号', menu: false, load: () => import('./pages/AccountPage.vue') },
+]
+
+export function routeOf(path: string): ConsoleRoute | undefined {
+  const p = path === '/admin' ? '/admin/' : path.replace(/\/+$/, '') || '/admin/'
+  return ROUTES.find((r) => r.path === p || r.path === `${p}/`)
+}
+
+/** The menu an operator sees: the routes their permissions open. */
+export function menuFor(can: (permission: string | undefined) => boolean): ConsoleRoute[] {
+  return ROUTES.filter((r) => r.menu && can(r.permission))
+}
