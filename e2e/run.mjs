@@ -11,7 +11,7 @@ import { mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { root, startServer } from './lib/server.mjs'
-import { launchBrowser, phoneContext, takeCspViolations } from './lib/browser.mjs'
+import { desktopContext, launchBrowser, phoneContext, takeCspViolations } from './lib/browser.mjs'
 import * as outbox from './lib/outbox.mjs'
 import * as api from './lib/api.mjs'
 
@@ -57,7 +57,7 @@ try {
     page.on('pageerror', (e) => errors.push(e.message))
     const started = Date.now()
     try {
-      await journey.default({ page, context, browser, server, outbox, api, phoneContext: (base) => phoneContext(browser, base), startServer })
+      await journey.default({ page, context, browser, server, outbox, api, phoneContext: (base) => phoneContext(browser, base), desktopContext: (base) => desktopContext(browser, base), startServer })
       // An uncaught error in the app fails the journey even when every step went through.
       if (errors.length) throw new Error(`uncaught page errors: ${errors.join(' | ')}`)
       // So does anything the Content-Security-Policy refused, in any of the journey's pages.
