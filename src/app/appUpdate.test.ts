@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { promptForUpdate, userIsTyping } from './appUpdate'
+import { onEmergencyPage, promptForUpdate, userIsTyping } from './appUpdate'
 import { setFeedback } from '@/platform/feedback'
 import { createFakeFeedback } from '@/test/mountPage'
 
@@ -45,5 +45,38 @@ describe('"发现新版本"', () => {
     const declined = vi.fn()
     expect(await promptForUpdate({ apply: declined }, { typing: () => false })).toBe(false)
     expect(declined).not.toHaveBeenCalled()
+  })
+
+  it('never covers the emergency page, and is dropped once the new build took over elsewhere', async () => {
+    vi.useFakeTimers()
+    const fb = createFakeFeedback()
+    setFeedback(fb)
+    let emergency = true
+    let waiting = true
+    const asked = promptForUpdate({ apply: vi.fn(), pending: () => waiting }, { typing: () => false, holdOff: () => emergency, checkMs: 1000 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fb.modals).toEqual([])
+    emergency = false
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await asked).toBe(true)
+    expect(fb.modals).toHaveLength(1)
+
+    emergency = true
+    const later = promptForUpdate({ apply: vi.fn(), pending: () => waiting }, { typing: () => false, holdOff: () => emergency, checkMs: 1000 })
+    await vi.advanceTimersByTimeAsync(2000)
+    waiting = false
+    emergency = false
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await later).toBe(false)
+    expect(fb.modals).toHaveLength(1)
+  })
+
+  it.each([
+    ['/pages/emergency/emergency', true],
+    ['/pages/index/index', false],
+  ])('%s is a page the prompt waits out: %s', (path, held) => {
+    history.replaceState(null, '', path)
+    expect(onEmergencyPage()).toBe(held)
+    history.replaceState(null, '', '/')
   })
 })

@@ -1,5 +1,6 @@
 // "发现新版本": when a new build is installed, the app says so once and reloads on consent, but
-// never while the user is typing or has typed something not yet sent.
+// never while the user is typing or has typed something not yet sent, never over the emergency
+// page, and not at all once the new build is the one running.
 import { feedback } from '@/platform/feedback'
 import type { WorkerUpdate } from '@/platform/serviceWorker'
 
@@ -19,17 +20,30 @@ export function userIsTyping(doc: Document = document): boolean {
   return false
 }
 
+/** The emergency page: nothing may cover its call links and steps. */
+export function onEmergencyPage(): boolean {
+  return (globalThis.location?.pathname ?? '').startsWith('/pages/emergency/')
+}
+
 export interface UpdatePromptOptions {
   typing?: () => boolean
+  /** A page the prompt must not cover; it waits until the user has left it. */
+  holdOff?: () => boolean
   checkMs?: number
 }
 
 /** Offers an installed update once, when the user is not typing. */
 export function promptForUpdate(update: WorkerUpdate, options: UpdatePromptOptions = {}): Promise<boolean> {
   const typing = options.typing ?? (() => userIsTyping())
+  const holdOff = options.holdOff ?? onEmergencyPage
   return new Promise(resolve => {
     const ask = async () => {
-      if (typing()) {
+      // Taken over meanwhile (another tab reloaded into it): nothing left to offer.
+      if (update.pending && !update.pending()) {
+        resolve(false)
+        return
+      }
+      if (typing() || holdOff()) {
         setTimeout(ask, options.checkMs ?? CHECK_MS)
         return
       }

@@ -4,6 +4,8 @@
 export interface WorkerUpdate {
   /** Lets the waiting version take over; the page reloads when it has. */
   apply(): void
+  /** Still waiting: not yet taken over (by this page or another). */
+  pending?(): boolean
 }
 
 export interface ServiceWorkerOptions {
@@ -32,6 +34,7 @@ export async function registerServiceWorker(options: ServiceWorkerOptions): Prom
     if (!waiting || !container.controller || told.has(waiting)) return
     told.add(waiting)
     options.onUpdate({
+      pending: () => registration.waiting === waiting,
       apply() {
         container.addEventListener('controllerchange', () => reload(), { once: true })
         waiting.postMessage({ type: 'SKIP_WAITING' })

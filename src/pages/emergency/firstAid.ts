@@ -1,7 +1,9 @@
-// First-aid step cards for the emergency page: read from the first-aid handbook's articles and
-// kept on the device, so that they show without a network once seen.
+// First-aid step cards for the emergency page: the app's own, and those of the first-aid
+// handbook's articles, read and kept on the device; a handbook card stands in for the app's own
+// card of the same name.
 import { asNumber, asRecordList, asText, isRecord } from '@/app/read'
 import { storage } from '@/platform/storage'
+import { readStep, type AidCard, type AidStep } from '@/components/velFirstAid/cards'
 
 /** The first-aid handbook's channel. */
 export const FIRST_AID_CHANNEL = 36
@@ -13,7 +15,9 @@ export interface FirstAidCard {
   /** The handbook article the steps come from. */
   id: string
   title: string
-  steps: string[]
+  steps: AidStep[]
+  /** The article's "千万不要" list. */
+  donts: string[]
   /** The article's publish time when it was read: a newer one means the steps changed. */
   stamp: number
   readAt: number
@@ -37,28 +41,47 @@ export function cardTitle(title: string): string {
   return head || title
 }
 
-/**
- * The numbered steps of an article: the items of its first numbered list, as plain text. The
- * HTML is only parsed (an inert document: nothing runs, nothing loads) and only text is kept.
- */
-export function stepsFromContent(html: string): string[] {
-  if (!html || typeof DOMParser === 'undefined') return []
-  const doc = new DOMParser().parseFromString(html, 'text/html')
-  const list = doc.querySelector('ol')
-  if (!list) return []
-  return [...list.querySelectorAll(':scope > li')]
+const listText = (list: Element | null | undefined) =>
+  [...(list?.querySelectorAll(':scope > li') ?? [])]
     .map(li => (li.textContent ?? '').replace(/\s+/g, ' ').trim())
     .filter(Boolean)
-    .slice(0, 12)
+    .slice(0, 16)
+
+function parse(html: string): Document | null {
+  if (!html || typeof DOMParser === 'undefined') return null
+  return new DOMParser().parseFromString(html, 'text/html')
+}
+
+/**
+ * The numbered steps of an article: the items of its first numbered list, as plain text; a step
+ * that starts "不满1岁：" or "1岁以上：" is for that age. The HTML is only parsed (an inert
+ * document: nothing runs, nothing loads) and only text is kept.
+ */
+export function stepsFromContent(html: string): AidStep[] {
+  return listText(parse(html)?.querySelector('ol')).map(readStep)
+}
+
+/** The article's "千万不要" list: the list after the heading that says so. */
+export function dontsFromContent(html: string): string[] {
+  const doc = parse(html)
+  if (!doc) return []
+  const heading = [...doc.querySelectorAll('h2, h3, h4, p, strong')].find(h => (h.textContent ?? '').includes('千万不要'))
+  let next = heading?.nextElementSibling
+  while (next && next.tagName !== 'UL' && next.tagName !== 'OL' && !/^H\d$/.test(next.tagName)) next = next.nextElementSibling
+  return next?.tagName === 'UL' ? listText(next) : []
 }
 
 function readCard(raw: unknown): FirstAidCard | null {
   if (!isRecord(raw)) return null
-  const steps = Array.isArray(raw.steps) ? raw.steps.filter((s): s is string => typeof s === 'string' && !!s) : []
+  // Cards kept by an older version hold their steps as plain texts.
+  const steps = Array.isArray(raw.steps)
+    ? raw.steps.map(s => (typeof s === 'string' ? (s ? readStep(s) : null) : isRecord(s) && typeof s.text === 'string' && s.text ? { text: s.text, ...(s.age === 'infant' || s.age === 'child' ? { age: s.age } : {}) } : null)).filter((s): s is AidStep => s !== null)
+    : []
+  const donts = Array.isArray(raw.donts) ? raw.donts.filter((s): s is string => typeof s === 'string' && !!s) : []
   const id = typeof raw.id === 'string' ? raw.id : ''
   const title = typeof raw.title === 'string' ? raw.title : ''
   if (!id || !title || !steps.length) return null
-  return { id, title, steps, stamp: asNumber(raw.stamp, 0), readAt: asNumber(raw.readAt, 0) }
+  return { id, title, steps, donts, stamp: asNumber(raw.stamp, 0), readAt: asNumber(raw.readAt, 0) }
 }
 
 /** The cards kept on the device; a damaged record or card is passed over. */
@@ -82,3 +105,49 @@ export function storeCards(cards: FirstAidCard[], now = Date.now()): void {
 export function stillCurrent(card: FirstAidCard | undefined, stamp: number, now = Date.now()): card is FirstAidCard {
   return !!card && card.stamp === stamp && now - card.readAt < REFRESH_AFTER_MS
 }
+
+/** A card as the page shows it: the app's own, or the handbook article standing in for it. */
+export interface ShownCard {
+  key: string
+  title: string
+  steps: AidStep[]
+  donts: string[]
+  /** The handbook article it was read from; none for the app's own. */
+  articleId: string
+}
+
+/**
+ * The app's cards in their order, each replaced by the handbook's card of the same name; the
+ * handbook's cards the app does not carry come after, in the handbook's order.
+ */
+export function mergeCards(own: AidCard[], served: FirstAidCard[]): ShownCard[] {
+  const byTitle = new Map(served.map(c => [c.title, c]))
+  const shown: ShownCard[] = own.map(c => {
+    const s = byTitle.get(c.title)
+    return s ? fromServed(s) : { key: c.title, title: c.title, steps: c.steps, donts: c.donts, articleId: '' }
+  })
+  const known = new Set(own.map(c => c.title))
+  return [...shown, ...served.filter(c => !known.has(c.title)).map(fromServed)]
+}
+
+function fromServed(c: FirstAidCard): ShownCard {
+  return { key: c.title, title: c.title, steps: c.steps, donts: c.donts, articleId: c.id }
+}
+
+/** A step's text with its call numbers apart, so that each can be a call link. */
+export function withCallLinks(text: string): Array<{ text: string; tel?: string }> {
+  const parts: Array<{ text: string; tel?: string }> = []
+  // Only a number that is called ("拨打120", "拨打120和122"): "100到120次" is a rate.
+  const re = /(拨打)((?:120|110|119|122|95598)(?:[和或、](?:120|110|119|122|95598))*)/g
+  let last = 0
+  for (const m of text.matchAll(re)) {
+    const at = m.index ?? 0
+    parts.push({ text: text.slice(last, at + m[1].length) })
+    for (const piece of m[2].split(/([和或、])/)) parts.push(/^\d+$/.test(piece) ? { text: piece, tel: piece } : { text: piece })
+    last = at + m[0].length
+  }
+  parts.push({ text: text.slice(last) })
+  return parts.filter(p => p.text)
+}
+
+export const AGE_KEY = 'lumeno.firstAid.age'

@@ -135,3 +135,22 @@ describe('search page before a search', () => {
     page.unmount()
   })
 })
+
+describe('search finds first aid first', () => {
+  it('puts the steps for an injury word before the articles, and opens the emergency page at that card', async () => {
+    const page = await mountPage('/pages/search/search', { query: { keyword: '噎住' }, script: script('search') })
+    const aid = page.el().querySelector('[data-aid-results]')!
+    expect([...aid.querySelectorAll('[data-aid-result] strong')].map(e => e.textContent)).toEqual(['窒息'])
+    // It comes before the first article of the results.
+    const first = page.el().querySelector('.vel-article-item__title')!
+    expect(aid.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    aid.querySelector<HTMLElement>('[data-aid-result]')!.click()
+    await page.pages.settled()
+    expect(page.current()).toEqual({ path: '/pages/emergency/emergency', query: { card: '窒息' } })
+  })
+
+  it('shows no first aid for a word that names no injury', async () => {
+    const page = await mountPage('/pages/search/search', { query: { keyword: '安全座椅' }, script: script('search') })
+    expect(page.el().querySelector('[data-aid-results]')).toBeNull()
+  })
+})
