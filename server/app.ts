@@ -154,6 +154,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   const { hashes, apiBase } = appHashes(settings.distDir)
+  const previewCsp = Object.entries({ ...cspDirectives(hashes, [apiBase, settings.publicUrl]), 'frame-ancestors': ["'self'"] })
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join('; ')
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(hashes, [apiBase, settings.publicUrl]) },
     // Pictures and files may be shown by the app built against this server from another origin.
@@ -247,6 +250,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (document) app.get('/', (req, reply) => document(req, reply))
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
+    if (document && req.method === 'GET' && path.startsWith('/pages/') && /[?&]preview=/.test(req.url)) {
+      // The console's phone preview: the plain app document, which only the console may frame.
+      reply.header('Content-Security-Policy', previewCsp)
+      reply.header('X-Frame-Options', 'SAMEORIGIN')
+      reply.header('Cache-Control', 'no-store')
+      return reply.sendFile('index.html', dist)
+    }
     if (document && req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
       // History fallback: deep links and the WeChat landing page load the app.
       return document(req, reply)

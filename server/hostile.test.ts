@@ -10,7 +10,7 @@ const NAMES = [
   'account', 'aid', 'all', 'answers', 'appid', 'apptype', 'archives_id', 'audience', 'avatar', 'bio', 'captcha', 'channel', 'channel_id',
   'channel_ids', 'code', 'content', 'date', 'diyname', 'email', 'event', 'grade_id', 'group_id', 'id', 'injured_types_id', 'keyValue',
   'keyword', 'method', 'mobile', 'mode', 'model', 'name', 'newpassword', 'nickname', 'orderby', 'orderway', 'page', 'pageNumber', 'pageSize',
-  'parent_name', 'password', 'paytype', 'pid', 'platform', 'q', 'q_word', 'row', 'limit', 'school_id', 'state', 'student_id', 'tags',
+  'parent_name', 'password', 'paytype', 'pid', 'platform', 'preview', 'q', 'q_word', 'reason', 'row', 'limit', 'school_id', 'state', 'student_id', 'tags',
   'teacher_type', 'title', 'type', 'uid', 'user_id', 'username', 'wx_user_id',
 ]
 
@@ -61,6 +61,7 @@ const GROUPS: Record<string, Op[]> = {
     ['POST', '/addons/cms/api.comment/post'], ['POST', '/addons/cms/api.archives/vote'], ['POST', '/addons/cms/api.archives/order'],
     ['POST', '/addons/cms/api.archives/archives_post'], ['POST', '/addons/cms/api.archives/delete'], ['GET', '/addons/cms/api.archives/get_channel_fields'],
     ['GET', '/addons/cms/api.archives/my'], ['GET', '/addons/cms/api.my/likes'], ['POST', '/addons/cms/api.comment/delete'],
+    ['POST', '/addons/cms/api.my/report'],
   ],
   'forms, questionnaires, sign-in and prizes': [
     ['GET', '/addons/cms/api.diyform/index'], ['GET', '/addons/cms/api.diyform/formList'], ['GET', '/addons/cms/api.diyform/show'],

@@ -169,11 +169,13 @@ export interface NewComment {
   html: string
   t: number
   status?: string
+  /** Why a comment waits for review ('' for one published at once). */
+  heldReason?: string
 }
 
 /** Adds a comment and counts it on its archive, together. */
 export async function addComment(db: Db, c: NewComment): Promise<CommentRow> {
-  const values = { type: c.type, aid: c.aid, pid: c.pid, user_id: c.userId, content: c.html, status: c.status ?? 'normal', createtime: c.t }
+  const values = { type: c.type, aid: c.aid, pid: c.pid, user_id: c.userId, content: c.html, status: c.status ?? 'normal', held_reason: c.heldReason ?? '', createtime: c.t }
   const counted = c.type === 'archives' && values.status === 'normal'
   let row: CommentRow
   if (db.engine === 'postgres' && counted) {
@@ -195,4 +197,18 @@ export async function addComment(db: Db, c: NewComment): Promise<CommentRow> {
   }
   forgetUserComments(db.q, c.userId)
   return row
+}
+
+/** A member's own comments on one target that wait for review, newest first: shown to them alone. */
+export function heldCommentsOf(q: Q, type: 'archives' | 'page', aid: number, userId: number): Promise<CommentRow[]> {
+  return q
+    .selectFrom('comment')
+    .selectAll()
+    .where('type', '=', type)
+    .where('aid', '=', aid)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .orderBy('id', 'desc')
+    .limit(COMMENT_PAGE)
+    .execute()
 }

@@ -10,7 +10,8 @@ import {
   addLike, archiveById, archiveByName, archiveRecords, feed, orderList, pageRecord, searchArchives, sortOrder, taggedArchives, tagByName,
 } from '../lib/archives.ts'
 import { findUser, publicUser } from '../lib/users.ts'
-import { commentRecords, newestComments } from '../lib/comments.ts'
+import { commentRecords, heldCommentsOf, newestComments } from '../lib/comments.ts'
+import { previewedArchive } from '../lib/preview.ts'
 import { channelById } from '../lib/channels.ts'
 import { channelRecord } from './common.ts'
 
@@ -29,6 +30,13 @@ async function gatewayOrder(ctx: Context, gateway: string, order: Record<string,
   const res = await ctx.fetch(gateway, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(order) })
   if (!res.ok) throw new Error(`gateway ${res.status}`)
   return res.json()
+}
+
+/** The newest comments, with the viewer's own that wait for review on top (theirs alone, marked). */
+async function withHeld(ctx: Context, archiveId: number, userId: number | undefined) {
+  const [shown, held] = await Promise.all([newestComments(ctx, 'archives', archiveId), userId ? heldCommentsOf(ctx.database.q, 'archives', archiveId, userId) : []])
+  if (!held.length) return shown
+  return [...(await commentRecords(ctx, held)).map((c) => ({ ...c, pending: true })), ...shown]
 }
 
 export default function register(ops: Operations) {
@@ -52,9 +60,11 @@ export default function register(ops: Operations) {
     const { p, user } = call
     const id = p.int('id')
     const diyname = p.str('diyname', '', 100)
-    const row = id > 0 ? await archiveById(q, id) : diyname ? await archiveByName(q, diyname) : undefined
+    // A preview address of the console shows an archive not (yet) published, uncounted.
+    const preview = p.str('preview', '', 100)
+    const row = preview ? await previewedArchive(q, preview, id, now()) : id > 0 ? await archiveById(q, id) : diyname ? await archiveByName(q, diyname) : undefined
     if (!row) return fail('未找到该内容')
-    row.views += ctx.views.add(row.id)
+    if (!preview) row.views += ctx.views.add(row.id)
     // What the reply needs besides the row, asked for together (round trips on PostgreSQL).
     const [[base], ispaid, author, channel, comments] = await Promise.all([
       archiveRecords(ctx, [row]),
@@ -62,7 +72,7 @@ export default function register(ops: Operations) {
       row.user_id ? findUser(q, row.user_id) : null,
       channelById(q, row.channel_id),
       // An activity shows the viewer's own sign-ups only; anything else the newest page, for all.
-      row.model_id === ACTIVITY_MODEL ? detailComments(q, row, user?.id).then((rows) => commentRecords(ctx, rows)) : newestComments(ctx, 'archives', row.id),
+      row.model_id === ACTIVITY_MODEL ? detailComments(q, row, user?.id).then((rows) => commentRecords(ctx, rows)) : withHeld(ctx, row.id, user?.id),
     ])
     const unlocked = row.price === 0 || ispaid
     // Local files of a paid archive go out as short-lived signed addresses, to payers only.

@@ -1,4 +1,5 @@
 // Start-up configuration, channels, injury types, schools and classes, uploads.
+import { REPORT_REASONS } from '../lib/review.ts'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -94,6 +95,8 @@ export default function register(ops: Operations, app: FastifyInstance) {
       },
       paytypelist: types.join(','),
       defaultpaytype: 'balance',
+      // This server takes members' reports (举报) of comments and articles, for these reasons.
+      report_reasons: REPORT_REASONS,
     }
     return ok({ ...stored, config })
   })

@@ -80,7 +80,11 @@ export default function register(ops: Operations) {
     const { page } = p.paging(PAGE_SIZE, PAGE_SIZE)
     const channelList = await myChannels(q, user.id)
     const { total, rows } = await myArchives(q, user.id, p.int('channel_id'), PAGE_SIZE, page)
-    return ok({ channelList, archivesList: pageRecord(await archiveRecords(ctx, rows), total, page, PAGE_SIZE) })
+    // A refused article carries the reviewer's reason.
+    const refused = rows.filter((r) => r.status === 'rejected').map((r) => r.id)
+    const reasons = new Map(refused.length ? (await q.selectFrom('archive').select(['id', 'reject_reason']).where('id', 'in', refused).execute()).map((r) => [r.id, r.reject_reason]) : [])
+    const records = (await archiveRecords(ctx, rows)).map((a) => (reasons.has(a.id) ? { ...a, reject_reason: reasons.get(a.id) } : a))
+    return ok({ channelList, archivesList: pageRecord(records, total, page, PAGE_SIZE) })
   })
 
   ops.member('POST', '/addons/cms/api.archives/delete', async ({ p, user }) => {

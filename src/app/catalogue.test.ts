@@ -71,10 +71,10 @@ const PUBLISHED = `
 `.trim().split('\n').map(line => line.split(' '))
 
 describe('the catalogue', () => {
-  it('holds the 62 published operations in order, then the two bound-account ones, the liked archives, taking a comment back and the later comments', () => {
+  it('holds the 62 published operations in order, then the two bound-account ones, the liked archives, taking a comment back, the later comments and reports', () => {
     const rows = OPERATIONS.slice(0, 62).map((o, i) => [String(i + 1), o.name, o.method, o.path || '-', o.open ? 'yes' : 'no'])
     expect(rows).toEqual(PUBLISHED)
-    expect(OPERATIONS.slice(62).map(o => o.name)).toEqual(['getBindList', 'goUnbind', 'getMyLikes', 'deleteComment', 'getCommentList'])
+    expect(OPERATIONS.slice(62).map(o => o.name)).toEqual(['getBindList', 'goUnbind', 'getMyLikes', 'deleteComment', 'getCommentList', 'report'])
   })
 
   it('opens exactly 29 paths to signed-out users (the 27 of the original list, the handbook types and the later comments)', () => {

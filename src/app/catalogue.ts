@@ -88,6 +88,9 @@ export const OPERATIONS = [
   // The comments past the newest page a detail reply brings, page by page (`aid`, `page`); open
   // as the detail is.
   op('getCommentList', 'GET', '/addons/cms/api.comment/index', true),
+  // A member's report (举报) of a comment or a member's article; offered only when the
+  // configuration lists its reasons.
+  op('report', 'POST', '/addons/cms/api.my/report'),
 ] as const satisfies readonly Operation[]
 
 export type OperationName = (typeof OPERATIONS)[number]['name']

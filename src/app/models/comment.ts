@@ -20,6 +20,8 @@ export interface Comment {
   archives: Archive | null
   /** The server marks the signed-in user's own comments. */
   mine: boolean
+  /** Waiting for review: shown to its author alone, marked "审核中". */
+  pending: boolean
 }
 
 /** The comment in `value`, or null when it is not a record. Missing and wrong-typed fields read as empty. */
@@ -35,5 +37,6 @@ export function readComment(value: unknown): Comment | null {
     createtime: asNumber(value.createtime),
     archives: readArchive(value.archives),
     mine: value.mine === true,
+    pending: value.pending === true,
   }
 }

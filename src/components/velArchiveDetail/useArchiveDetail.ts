@@ -69,15 +69,19 @@ export function useArchiveDetail(options: { comments: CommentSection }) {
   const showDownloads = computed(() => archivesInfo.value.model_id === 3 && (ispaid.value || price.value === 0))
   const showPayBar = computed(() => price.value > 0 && !ispaid.value)
 
-  function open(query: { id?: unknown; diyname?: unknown }) {
+  /** A preview address of the operators' console: shows an archive not yet published. */
+  let preview = ''
+
+  function open(query: { id?: unknown; diyname?: unknown; preview?: unknown }) {
     id.value = Math.max(0, Math.trunc(asNumber(query.id)))
     diyname.value = asText(query.diyname)
+    preview = asText(query.preview).slice(0, 100)
     return load()
   }
 
   async function load() {
     const mine = ++generation
-    const reply = await ask(api.getArchivesDetail({ id: id.value, diyname: diyname.value }), { read: asRecord, refusal: 'silent' })
+    const reply = await ask(api.getArchivesDetail({ id: id.value, diyname: diyname.value, ...(preview ? { preview } : {}) }), { read: asRecord, refusal: 'silent' })
     if (mine !== generation) return
     if (!reply.ok) {
       if (reply.refused && !rendered.value) missing.value = reply.msg || '内容不存在或已下架'

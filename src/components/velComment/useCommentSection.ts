@@ -132,6 +132,8 @@ export function useCommentSection(target: () => CommentTarget) {
     // The user's own new entry, whatever the server marks: a sign-up shows as the user's.
     const comment = answer.data ? { ...answer.data, mine: true } : null
     if (comment) list.value = [comment, ...list.value]
+    // Held for review: the server says when it will appear.
+    if (comment?.pending) feedback.toast(answer.msg || '评论已提交，审核通过后显示', 'none')
     return true
   }
 

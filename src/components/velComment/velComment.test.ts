@@ -189,3 +189,43 @@ describe('comment section: past the newest page', () => {
     expect(p.el().querySelector('.vel-comment__more')).toBeNull()
   })
 })
+
+describe('comment section: review and reports', () => {
+  const reportLinks = (page: MountedPage) => Array.from(page.el().querySelectorAll('.vel-comment__list .vel-report'))
+
+  it('shows a held comment to its author as 审核中, with the server’s word on when it appears', async () => {
+    const held = ok({ comment: { id: 40, user_id: 9, user: { nickname: '我' }, content: '<p>等审核</p>', pending: true } }, '评论已提交，审核通过后显示')
+    const page = await open(held)
+    await type(page, '等审核')
+    await tap(sendButton(page))
+    expect(names(page)[0]).toBe('等审核')
+    expect(page.el().querySelectorAll('[data-pending]')).toHaveLength(1)
+    expect(toasts(page)).toContain('评论已提交，审核通过后显示')
+  })
+
+  it.each([
+    ['a server that lists reasons', ['垃圾广告', '人身攻击'], 2],
+    ['a server without reports', undefined, 0],
+  ])('offers 举报 on others’ comments with %s', async (_name, reasons, links) => {
+    const config = reasons ? { config: { report_reasons: reasons } } : { config: {} }
+    set('config', config)
+    set('token', 'tok')
+    const page = await mountPage('/pages/article/detail', { query: { id: '7' }, script: t => t.on('getConfig', ok(config)).on('getArchivesDetail', detailReply()) })
+    mounted.push(page)
+    expect(reportLinks(page)).toHaveLength(links)
+    if (!links) return
+    page.transport.on('report', ok(null, '举报已提交，感谢您的反馈'))
+    await tap(reportLinks(page)[0])
+    const item = Array.from(document.body.querySelectorAll('.van-action-sheet__item')).find(e => e.textContent?.includes('人身攻击'))
+    await tap(item)
+    expect(page.transport.last('report')?.params).toMatchObject({ type: 'comment', id: 31, reason: '人身攻击' })
+    expect(toasts(page)).toContain('举报已提交，感谢您的反馈')
+  })
+
+  it('offers no 举报 to someone signed out', async () => {
+    set('config', { config: { report_reasons: ['其他'] } })
+    set('token', '')
+    const page = await open(undefined, false)
+    expect(reportLinks(page)).toHaveLength(0)
+  })
+})

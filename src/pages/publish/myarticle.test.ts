@@ -40,6 +40,16 @@ async function action(p: MountedPage, row: number, label: '编辑' | '删除') {
 }
 
 describe('my articles', () => {
+  it.each([
+    ['a refused article with the reviewer’s reason', { status: 'rejected', reject_reason: '内容与儿童安全无关' }, ['未通过文章1'], '原因：内容与儿童安全无关'],
+    ['a refused article from a server that sends no reason', { status: 'rejected' }, ['未通过文章1'], undefined],
+    ['an article the server marks as before', { status: 'normal' }, ['文章1'], undefined],
+  ])('shows %s', async (_name, fields, shown, reason) => {
+    const p = await open(t => t.on('myArchives', page([entry(1, fields)])))
+    expect(titles(p)).toEqual(shown)
+    expect(p.el().querySelector('.myarticle__reason')?.textContent).toBe(reason)
+  })
+
   it('shows each entry with its tags, review mark and publication time; the tabs list the channels after 全部', async () => {
     const p = await open(t => t.on('myArchives', page([entry(1, { status: 'hidden' }), entry(2, { taglist: [] })])))
     expect(sent(p)).toEqual([{ page: '1', channel_id: '0' }])
