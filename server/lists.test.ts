@@ -4,13 +4,14 @@
 // sort where an index holds the order).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
-import type { Q } from './db/database.ts'
+import type { Db, Q } from './db/database.ts'
 import { testServer, TEST_ENGINE, type TestServer } from './test/helpers.ts'
 import { feed, likedArchives, sortOrder, taggedArchives, userArchives, type FeedFilter } from './lib/archives.ts'
 import { userComments } from './lib/comments.ts'
 import { myArchives } from './lib/publishing.ts'
 import { rankOf, ranking } from './lib/signin.ts'
 import { PaidFiles } from './lib/paidFiles.ts'
+import { searchByWords } from './lib/search.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -74,15 +75,17 @@ function recording(q: Q) {
  * sorting, which is cheapest there; with those off the plan shows what the indexes do for a big
  * table (a sort that is left means no index holds the order).
  */
-async function plan(q: Q, query: CompiledQuery): Promise<string[]> {
+async function plan(q: Q, query: CompiledQuery, sorted: boolean): Promise<string[]> {
   if (TEST_ENGINE === 'sqlite') {
     const rows = (await q.executeQuery(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))).rows as Array<{ detail: string }>
     return rows.map((r) => r.detail)
   }
   return q.transaction().execute(async (t) => {
     await sql`SET LOCAL enable_seqscan = off`.execute(t)
-    await sql`SET LOCAL enable_bitmapscan = off`.execute(t)
-    await sql`SET LOCAL enable_sort = off`.execute(t)
+    if (!sorted) {
+      await sql`SET LOCAL enable_bitmapscan = off`.execute(t)
+      await sql`SET LOCAL enable_sort = off`.execute(t)
+    }
     const rows = (await t.executeQuery(CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]))).rows as Array<{ 'QUERY PLAN': string }>
     return rows.map((r) => r['QUERY PLAN'])
   })
@@ -107,8 +110,9 @@ describe(`plans (${TEST_ENGINE})`, () => {
     return { user, tag, channel, parent }
   }
   const byDefault = sortOrder('default', 'asc')
-  // name, what runs, whether a sort is by design (a small tag's rows are few by definition)
-  const cases: Array<[string, (q: Q, k: Awaited<ReturnType<typeof ids>>) => Promise<unknown>, boolean]> = [
+  // name, what runs, what is by design: a sort (a small tag's rows are few by definition), or
+  // a scan from the newest (one character is no word: its search looks through the texts)
+  const cases: Array<[string, (q: Q, k: Awaited<ReturnType<typeof ids>>, db: Db) => Promise<unknown>, false | 'sort' | 'scan']> = [
     ['the home feed, page 1', (q) => feed(q, { ...all, model: 1 }, byDefault, 10, 1), false],
     ['a channel, a deep page', (q, k) => feed(q, { ...all, channel: k.channel }, byDefault, 2, 3), false],
     ['a channel, the page after a known one', async (q, k) => {
@@ -118,7 +122,7 @@ describe(`plans (${TEST_ENGINE})`, () => {
     ['a channel with its sub-channels', (q, k) => feed(q, { ...all, channel: k.parent, sons: true }, byDefault, 10, 1), false],
     ['an injury type', (q) => feed(q, { ...all, model: 1, injuredType: 1 }, byDefault, 10, 1), false],
     ['sorted by views', (q) => feed(q, all, sortOrder('views', 'desc'), 10, 1), false],
-    ['a tag', (q, k) => taggedArchives(q, k.tag, byDefault, 10, 1), true],
+    ['a tag', (q, k) => taggedArchives(q, k.tag, byDefault, 10, 1), 'sort'],
     ['a user homepage', (q, k) => userArchives(q, k.user, 10, 1), false],
     ['liked archives', (q, k) => likedArchives(q, k.user, 10, 1), false],
     ['my comments', (q, k) => userComments(q, k.user, 10, 2), false],
@@ -126,20 +130,25 @@ describe(`plans (${TEST_ENGINE})`, () => {
     ['the streak ranking', (q) => ranking(q, '2026-01-01'), false],
     ['a place in the ranking', (q, k) => rankOf(q, '2026-01-01', k.user), false],
     ['the paid-file check', (q) => new PaidFiles(q, 'x').isPaid('/uploads/demo/a.pdf'), false],
+    // The matches of a search are at most a thousand, sorted by rank in the server.
+    ['a search by words', (_, __, db) => searchByWords(db, '溺水 急救', true, byDefault, 10, 1), 'sort'],
+    ['a search for one character', (_, __, db) => searchByWords(db, '烫', true, byDefault, 10, 1), 'scan'],
   ]
-  it.each(cases)('%s reads by index', async (_, run, mayOrder) => {
+  it.each(cases)('%s reads by index', async (_, run, byDesign) => {
     const k = await ids()
     const { q, sent } = recording(s.db.q)
-    await run(q, k)
+    await run(q, k, { ...s.db, q })
     expect(sent.length).toBeGreaterThan(0)
     for (const query of sent) {
-      const lines = await plan(s.db.q, query)
+      const lines = await plan(s.db.q, query, byDesign === 'sort')
       const text = `${query.sql}\n  ${lines.join('\n  ')}`
       if (process.env.SHOW_PLANS) console.log(text)
-      expect(lines.filter(fullScan), text).toEqual([])
+      if (byDesign !== 'scan') expect(lines.filter(fullScan), text).toEqual([])
       // A count that walks every visible archive to probe another table reads it all.
       if (/^select count/.test(query.sql)) expect(lines.filter((l) => /^SEARCH a USING .*\(status=\?\)$/.test(l.trim())), text).toEqual([])
-      if (!mayOrder) expect(lines.filter(sorts), text).toEqual([])
+      if (!byDesign) expect(lines.filter(sorts), text).toEqual([])
+      // A search by words asks the words' own index.
+      if (/archive_words\b/.test(query.sql) && !/archive_words_stale/.test(query.sql)) expect(text).toMatch(TEST_ENGINE === 'sqlite' ? /VIRTUAL TABLE INDEX \d+:M/ : /Bitmap Index Scan on archive_words_words/)
     }
   })
 })

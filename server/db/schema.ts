@@ -111,6 +111,11 @@ export interface ArchiveTagTable { archive_id: number; tag_id: number }
 export interface ArchiveLikeTable { archive_id: number; user_id: number; createtime: number }
 /** The stored files of paid archives, kept by triggers from the archive's video and downloads. */
 export interface PaidFileTable { path: string; archive_id: number }
+/**
+ * Archives whose search words are to be made again. The words themselves (`archive_words`) are
+ * an FTS5 table on SQLite and a tsvector table on PostgreSQL, read through SQL of each engine.
+ */
+export interface ArchiveWordsStaleTable { archive_id: number }
 
 export interface PageTable { id: Id; diyname: string; title: string; content: Default<string>; iscomment: Default<number>; createtime: number }
 
@@ -294,6 +299,7 @@ export interface Tables {
   archive_tag: ArchiveTagTable
   archive_like: ArchiveLikeTable
   paid_file: PaidFileTable
+  archive_words_stale: ArchiveWordsStaleTable
   page: PageTable
   comment: CommentTable
   archive_order: ArchiveOrderTable

@@ -231,25 +231,13 @@ export async function feed(q: Q, f: FeedFilter, sort: Array<[SortColumn, 'asc' |
   return listRows(q, await pageIds(listState(q).keys, list, sort, page, size, read))
 }
 
-/** Search by title, description or tag name; an empty text finds every archive. */
-export async function searchArchives(q: Q, engine: Engine, text: string, sort: Array<[SortColumn, 'asc' | 'desc']>, size: number, offset: number) {
-  const like = likePattern(text)
-  const base = q
-    .selectFrom('archive as a')
-    .where('a.status', '=', 'normal')
-    .where((eb) =>
-      text === ''
-        ? sql<SqlBool>`1 = 1`
-        : eb.or([
-            likeText(engine, 'a.title', like),
-            likeText(engine, 'a.description', like),
-            eb.exists(eb.selectFrom('archive_tag as at').innerJoin('tag as t', 't.id', 'at.tag_id').select('at.archive_id').whereRef('at.archive_id', '=', 'a.id').where(likeText(engine, 't.name', like))),
-          ]),
-    )
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  let rows = base.select('a.id')
-  for (const [c, d] of sort) rows = rows.orderBy(c, d)
-  return { total, rows: await listRows(q, (await rows.limit(size).offset(offset).execute()).map((r) => r.id)) }
+/** Every visible archive in a sort order (a search without text), with their count. */
+export async function allArchives(q: Q, sort: Array<[SortColumn, 'asc' | 'desc']>, size: number, page: number) {
+  const { keys, counts } = listState(q)
+  const base = q.selectFrom('archive as a').where('a.status', '=', 'normal')
+  const total = await counts.get('all', async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
+  const ids = await pageIds(keys, `all:${orderName(sort)}:${size}`, sort, page, size, keysOf(base, sort))
+  return { total, rows: await listRows(q, ids) }
 }
 
 export function tagByName(q: Q, name: string) {

@@ -6,13 +6,15 @@ import { fail, ok } from '../lib/reply.ts'
 import { hasPaidFor, openGatewayOrder, payFromBalance } from '../lib/orders.ts'
 import { ACTIVITY_MODEL, detailComments } from '../lib/signups.ts'
 import { money } from '../lib/format.ts'
+import { own } from '../lib/lookup.ts'
 import {
-  addLike, archiveById, archiveByName, archiveRecords, feed, orderList, pageRecord, searchArchives, sortOrder, taggedArchives, tagByName,
+  SORTS, addLike, allArchives, archiveById, archiveByName, archiveRecords, feed, orderList, pageRecord, sortOrder, taggedArchives, tagByName,
 } from '../lib/archives.ts'
 import { findUser, publicUser } from '../lib/users.ts'
 import { commentRecords, heldCommentsOf, newestComments } from '../lib/comments.ts'
 import { previewedArchive } from '../lib/preview.ts'
 import { channelById } from '../lib/channels.ts'
+import { searchByWords } from '../lib/search.ts'
 import { channelRecord } from './common.ts'
 
 interface DownloadEntry {
@@ -142,8 +144,11 @@ export default function register(ops: Operations) {
     const text = p.str('q', '', 100)
     const orderby = p.str('orderby', 'default')
     const orderway = p.str('orderway', 'asc')
-    const { page, offset } = p.paging(PAGE_SIZE, PAGE_SIZE)
-    const { total, rows } = await searchArchives(q, database.engine, text, sortOrder(orderby, orderway), PAGE_SIZE, offset)
+    const { page } = p.paging(PAGE_SIZE, PAGE_SIZE)
+    const sort = sortOrder(orderby, orderway)
+    // The default order ranks the matches; an empty text lists every archive.
+    const ranked = !own(SORTS, orderby) || orderby === 'default'
+    const { total, rows } = text ? await searchByWords(database, text, ranked, sort, PAGE_SIZE, page) : await allArchives(q, sort, PAGE_SIZE, page)
     return ok({
       orderList: orderList({ q: text }, orderby, orderway),
       pageList: pageRecord(await archiveRecords(ctx, rows), total, page, PAGE_SIZE),
