@@ -76,13 +76,16 @@ function recording(q: Q) {
  * table (a sort that is left means no index holds the order).
  */
 async function plan(q: Q, query: CompiledQuery, sorted: boolean): Promise<string[]> {
+  // The words of a search: whether their own index can find them (rather than a walk by id).
+  const words = /archive_words\b/.test(query.sql) && !/archive_words_stale/.test(query.sql)
   if (TEST_ENGINE === 'sqlite') {
     const rows = (await q.executeQuery(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))).rows as Array<{ detail: string }>
     return rows.map((r) => r.detail)
   }
   return q.transaction().execute(async (t) => {
     await sql`SET LOCAL enable_seqscan = off`.execute(t)
-    if (!sorted) {
+    if (words) await sql`SET LOCAL enable_indexscan = off`.execute(t)
+    else if (!sorted) {
       await sql`SET LOCAL enable_bitmapscan = off`.execute(t)
       await sql`SET LOCAL enable_sort = off`.execute(t)
     }

@@ -63,6 +63,10 @@ export function compareKeys(order: Order): (a: Key, b: Key) => number {
 export async function pageIds(keys: PageKeys, list: string, order: Order, page: number, size: number, read: KeyReader): Promise<number[]> {
   const uniform = isUniform(order)
   const start = page > 1 && uniform ? keys.get(list, page - 1) : null
+  // A page well past the end seen lately: nothing to read (the page just after the end is read
+  // again, so a list that grows shows its new page at once).
+  const end = keys.get(list, 0)
+  if (end && page > end[0] + 1) return []
   let rows: Key[]
   if (page === 1) rows = await read(null, 0, size)
   else if (start) rows = await read(start, 0, size)
@@ -73,6 +77,8 @@ export async function pageIds(keys: PageKeys, list: string, order: Order, page: 
     rows = got.slice(1)
   }
   if (uniform && rows.length === size) keys.set(list, page, rows[rows.length - 1])
+  // A short page is the last one (page 0 holds the number of the last page).
+  if (rows.length < size && (!start || rows.length > 0)) keys.set(list, 0, [rows.length ? page : page - 1])
   return rows.map((r) => r[r.length - 1])
 }
 

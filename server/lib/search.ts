@@ -176,9 +176,19 @@ const column = (c: string) => c.replace(/^a\./, '') as keyof Candidate
  */
 export async function searchByWords(db: Db, text: string, ranked: boolean, sort: Order, size: number, page: number): Promise<{ total: number; rows: ArchiveListRow[] }> {
   const found = await candidates(db, text)
-  const byOrder = compareKeys(sort)
-  const key = (c: Candidate) => sort.map(([col]) => Number(c[column(col)]))
-  const sorted = [...found].sort((a, b) => (ranked ? Number(b.inTitle) - Number(a.inTitle) || Number(a.price > 0) - Number(b.price > 0) : 0) || byOrder(key(a), key(b)))
-  const ids = sorted.slice((page - 1) * size, page * size).map((c) => c.id)
-  return { total: sorted.length, rows: await listRows(db.q as Q, ids) }
+  // Sorted once per list of candidates and order.
+  let orders = sortedOnce.get(found)
+  if (!orders) sortedOnce.set(found, (orders = new Map()))
+  const name = `${ranked}:${sort.map(([c, d]) => `${c} ${d}`).join(',')}`
+  let ids = orders.get(name)
+  if (!ids) {
+    const byOrder = compareKeys(sort)
+    const keyed = found.map((c) => ({ c, key: sort.map(([col]) => Number(c[column(col)])) }))
+    keyed.sort((a, b) => (ranked ? Number(b.c.inTitle) - Number(a.c.inTitle) || Number(a.c.price > 0) - Number(b.c.price > 0) : 0) || byOrder(a.key, b.key))
+    ids = keyed.map((k) => k.c.id)
+    orders.set(name, ids)
+  }
+  return { total: ids.length, rows: await listRows(db.q as Q, ids.slice((page - 1) * size, page * size)) }
 }
+
+const sortedOnce = new WeakMap<Candidate[], Map<string, number[]>>()

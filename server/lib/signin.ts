@@ -35,7 +35,34 @@ export async function signinState(q: Q, userId: number, day: string) {
  * longest first, earliest sign-in first on ties. Each day is read from the ranking index in its
  * order and stops after `limit` rows, however many signed.
  */
-export async function ranking(q: Q, yesterday: string, limit = 10): Promise<Array<{ user_id: number; days: number }>> {
+export function ranking(q: Q, yesterday: string, limit = 10): Promise<Array<{ user_id: number; days: number }>> {
+  return readRanking(q, yesterday, limit)
+}
+
+// A place further down than the first few changes slowly and costs a count of those before it:
+// it is kept a few seconds per process, and a sign-in here drops it at once.
+const KEEP_MS = 5000
+const rankings = new WeakMap<object, Map<string, { until: number; value: Promise<unknown> }>>()
+
+function kept<T>(q: Q, key: string, read: () => Promise<T>): Promise<T> {
+  let cache = rankings.get(q)
+  if (!cache) rankings.set(q, (cache = new Map()))
+  const hit = cache.get(key)
+  const t = Date.now()
+  if (hit && hit.until > t) return hit.value as Promise<T>
+  if (cache.size > 10_000) cache.clear()
+  const entry = { until: t + KEEP_MS, value: read() }
+  cache.set(key, entry)
+  entry.value.catch(() => cache.get(key) === entry && cache.delete(key))
+  return entry.value
+}
+
+/** Drops the kept ranking, after a sign-in changed it. */
+export function forgetRanking(q: Q): void {
+  rankings.get(q)?.clear()
+}
+
+async function readRanking(q: Q, yesterday: string, limit: number): Promise<Array<{ user_id: number; days: number }>> {
   const day = (d: string, open: boolean) => {
     let qb = q
       .selectFrom('signin as s')
@@ -56,9 +83,15 @@ export async function ranking(q: Q, yesterday: string, limit = 10): Promise<Arra
 
 /**
  * The place of a user in the whole streak ranking (1 is first); without a current streak, the
- * place after the last ranked user.
+ * place after the last ranked user. `top`: the first places, read just now, which answer exactly.
  */
-export async function rankOf(q: Q, yesterday: string, userId: number): Promise<number> {
+export async function rankOf(q: Q, yesterday: string, userId: number, top: Array<{ user_id: number }> = []): Promise<number> {
+  const i = top.findIndex((r) => r.user_id === userId)
+  if (i >= 0) return i + 1
+  return kept(q, `place:${yesterday}:${userId}`, () => readPlace(q, yesterday, userId))
+}
+
+async function readPlace(q: Q, yesterday: string, userId: number): Promise<number> {
   const own = await q
     .selectFrom('signin as s')
     .innerJoin('user as u', 'u.id', 's.user_id')
@@ -115,7 +148,7 @@ export function signIn(db: Db, userId: number, day: string, t: number, scale: Re
     if (!added) return null
     if (points > 0) await changeScore(q, userId, points, `签到奖励：连续签到第${successions}天`, t)
     return { successions, points }
-  })
+  }).finally(() => forgetRanking(db.q))
 }
 
 /** Makes up a missed day of this month for points; the refusal text, or the streak after it. */
@@ -132,5 +165,5 @@ export function fillUp(db: Db, userId: number, day: string, current: string, t: 
       await q.updateTable('signin').set({ successions }).where('id', '=', next.id).execute()
     }
     return { successions: (await signinState(q, userId, current)).successions }
-  })
+  }).finally(() => forgetRanking(db.q))
 }

@@ -18,7 +18,7 @@ export default function register(ops: Operations) {
   const q = ctx.database.q
   const state = (userId: number) => signinState(q, userId, today(ctx))
   const rank = () => ranking(q, addDays(today(ctx), -1), RANK_SIZE)
-  const selfRank = (userId: number) => rankOf(q, addDays(today(ctx), -1), userId)
+  const selfRank = async (userId: number, top?: Array<{ user_id: number }>) => rankOf(q, addDays(today(ctx), -1), userId, top ?? (await rank()))
 
   ops.member('GET', '/addons/signin/api.index/index', async ({ user }) => {
     const current = await state(user.id)
@@ -111,7 +111,8 @@ export default function register(ops: Operations) {
   })
 
   ops.member('GET', '/addons/signin/api.index/rank', async ({ user }) => {
-    const [top, self] = await Promise.all([rank(), selfRank(user.id)])
+    const top = await rank()
+    const self = await selfRank(user.id, top)
     const users = await usersByIds(q, top.map((r) => r.user_id))
     return ok({
       ranklist: top.map((r, i) => ({

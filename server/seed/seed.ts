@@ -1,6 +1,7 @@
 // Fills a freshly migrated database with the demo content and writes its pictures and files
 // into the uploads folder. Seed accounts exist only here; their password is a setting.
 import { seedOperators } from './operators.ts'
+import { refreshWords } from '../lib/search.ts'
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -151,6 +152,8 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await seedOperators(q, settings, t0)
   })
   await syncIdentities(db)
+  // The search words of the demo archives, made now rather than by the first search.
+  await refreshWords(db, Number.MAX_SAFE_INTEGER)
 }
 
 async function fill(q: Q, settings: Settings, t0: number, write: (path: string, body: string) => string, demo: string): Promise<void> {
