@@ -9,6 +9,8 @@ import { fileURLToPath, URL } from 'node:url'
 export default defineConfig(({ isSsrBuild }) => ({
   // The service worker belongs to the browser build only.
   plugins: [vue(), iconFontFile(fileURLToPath(new URL('./node_modules/.lumeno', import.meta.url))), asyncStylesheets(), cspHashes(), ...(isSsrBuild ? [] : [pwa()])],
+  // LUMENO_HYDRATION_DETAILS=1 builds with Vue's report of where a taken-over screen differs.
+  define: { __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: process.env.LUMENO_HYDRATION_DETAILS === '1' ? 'true' : 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

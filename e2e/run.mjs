@@ -11,7 +11,7 @@ import { mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { root, startServer } from './lib/server.mjs'
-import { desktopContext, launchBrowser, phoneContext, takeCspViolations } from './lib/browser.mjs'
+import { desktopContext, launchBrowser, phoneContext, takeCspViolations, takeHydrationMessages } from './lib/browser.mjs'
 import * as outbox from './lib/outbox.mjs'
 import * as api from './lib/api.mjs'
 
@@ -53,6 +53,7 @@ try {
     const page = await context.newPage()
     page.setDefaultTimeout(10000)
     takeCspViolations()
+    takeHydrationMessages()
     const errors = []
     page.on('pageerror', (e) => errors.push(e.message))
     const started = Date.now()
@@ -63,6 +64,9 @@ try {
       // So does anything the Content-Security-Policy refused, in any of the journey's pages.
       const violations = takeCspViolations()
       if (violations.length) throw new Error(`Content-Security-Policy violations: ${violations.map((v) => `${v.directive} blocked ${v.blocked || 'inline'} at ${v.source} (${v.page}) ${v.sample}`).join(' | ')}`)
+      // And any screen drawn on the server that the app did not take over exactly as drawn.
+      const hydration = takeHydrationMessages()
+      if (hydration.length) throw new Error(`hydration mismatches: ${hydration.map((h) => `${h.text} (${h.page})`).join(' | ')}`)
       console.log(`  ✓ ${journey.name ?? file} (${Date.now() - started} ms)`)
     } catch (e) {
       failed++

@@ -28,10 +28,12 @@ const SHEETS: Record<string, string> = {
 const read = (href: string) => SHEETS[href] ?? null
 
 describe('the drawn document', () => {
-  it('puts the screen in place of the shell, the replies first in the head, and what the drawn modules need', () => {
+  it('puts the screen in the app\'s own element in place of the shell, the replies first in the head, and what the drawn modules need', () => {
     const replies = { 'GET /a': { status: 200, headers: {}, text: '{"t":"</script><script>alert(1)</script>"}' } }
     const html = assemble(TEMPLATE, { html: '<div class="page-stack"><section data-page="/pages/article/detail">drawn</section></div>', replies, modules: ['src/pages/article/detail.vue', 'src/components/velArchiveDetail/velArchiveDetail.vue'] }, FILES, read)!
-    expect(html).toContain('<div id="boot-shell" data-drawn inert aria-hidden="true"><div class="page-stack"><section data-drawn-page="/pages/article/detail">drawn</section></div></div><div id="app">')
+    // The markup is the app's: taken over where it is, not a copy beside it.
+    expect(html).toContain('<div id="app" data-drawn><div class="page-stack"><section data-page="/pages/article/detail">drawn</section></div></div></body>')
+    expect(html).not.toContain('boot-shell')
     expect(html).not.toContain('class="bar"')
     // The replies come before the early script that reads them, and cannot end their element.
     expect(html.indexOf('id="lumeno-replies"')).toBeLessThan(html.indexOf('early()'))
@@ -39,21 +41,21 @@ describe('the drawn document', () => {
     const island = /<script type="application\/json" id="lumeno-replies">(.*?)<\/script>/.exec(html)![1]
     expect(JSON.parse(island)).toEqual(replies)
     // The stylesheets come inline: the app's own (its asynchronous link gone) and the drawn
-    // chunks' (still named, applying nowhere, so the app does not fetch them first); the chunks'
-    // code is fetched ahead.
+    // chunks' (still named by a disabled link, which is not fetched, so the app does not fetch
+    // them when it runs the chunk); the chunks' code, which takes the screen over, at once.
     expect(html).toContain('<style>.index{}</style><style>.detail{}<\\/style></style><style>.button{}</style>')
     expect(html).not.toContain('index-1.css')
-    expect(html).toContain('<link rel="stylesheet" media="not all" crossorigin href="/assets/velArchiveDetail-1.css">')
-    expect(html).not.toMatch(/<link rel="stylesheet" (?!media="not all")/)
-    expect(html).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/detail-1.js">')
-    expect(html).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/button-1.js">')
+    expect(html).toContain('<link rel="stylesheet" disabled crossorigin href="/assets/velArchiveDetail-1.css">')
+    expect(html).not.toMatch(/<link rel="stylesheet" (?!disabled)/)
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/detail-1.js">')
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/button-1.js">')
     expect(html).not.toContain('my-1')
     expect(html).not.toContain('modulepreload" crossorigin href="/assets/index-1.js"')
   })
 
   it('marks a screen drawn as a visitor sees it, which a signed-in member\'s document hides', () => {
     const out = { html: '<p>x</p>', replies: {}, modules: [] }
-    expect(assemble(TEMPLATE, { ...out, visitorOnly: true }, FILES, read)).toContain('<div id="boot-shell" data-drawn data-visitor-only inert')
+    expect(assemble(TEMPLATE, { ...out, visitorOnly: true }, FILES, read)).toContain('<div id="app" data-drawn data-visitor-only><p>x</p></div>')
     expect(assemble(TEMPLATE, out, FILES, read)).not.toContain('data-visitor-only')
   })
 
@@ -112,10 +114,13 @@ describe('the app document as served', () => {
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.headers['cache-control']).toBe('no-cache')
       expect(res.body).toMatch(/<p id="drawn">\/[^ ]* 1<\/p>/)
-      expect(res.body).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/detail-1.js">')
+      expect(res.body).toContain('<link rel="modulepreload" crossorigin href="/assets/detail-1.js">')
     }
     const plain = await get('/pages/my/my')
     expect(plain.body).toBe(TEMPLATE)
+    // Someone signed in on the device (the app's non-secret mark): the plain document.
+    const member = await s!.app.inject({ method: 'GET', url: '/', headers: { cookie: 'a=b; lumeno_member=1' } })
+    expect(member.body).toBe(TEMPLATE)
     // Made per request, the drawn document goes out compressed as the client accepts.
     for (const [accept, encoding, unpack] of [['br;q=1, gzip', 'br', brotliDecompressSync], ['gzip', 'gzip', gunzipSync]] as const) {
       const res = await s!.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } })

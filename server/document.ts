@@ -42,6 +42,9 @@ interface Drawer {
   files: Record<string, ManifestChunk>
 }
 
+/** The cookie the app sets beside a sign-in (see src/platform/memberMark.ts). */
+const MEMBER_COOKIE = 'lumeno_member'
+
 /** Longest a drawing may take before the plain document goes instead. */
 const RENDER_TIMEOUT_MS = 3000
 
@@ -77,48 +80,55 @@ export function assetsFor(modules: string[], manifest: Record<string, ManifestCh
   return { css: [...css], js: [...js] }
 }
 
+/** The element the app is mounted on, empty in the plain document. */
+const APP_ELEMENT = '<div id="app"></div>'
+
 /** Stylesheet text that cannot end the style element it sits in. */
 const styleText = (css: string) => css.replace(/<\/style/gi, '<\\/style')
 
 /**
- * The plain document with the drawn first screen, its replies and what it needs put in. The
- * stylesheets the screen needs come inline, so the first paint waits for no further request; the
- * app's own asynchronous stylesheet link goes (its rules are here), and the drawn chunks' sheets
- * stay named by links that apply nowhere, so that the app does not fetch them again before it
- * runs a chunk.
+ * The plain document with the drawn first screen in the app's own element, its replies and what
+ * it needs put in. The app takes this markup over (hydration): it is the live screen from the
+ * first paint, not a copy. The stylesheets the screen needs come inline, so the first paint waits
+ * for no further request; the app's own asynchronous stylesheet link goes (its rules are here),
+ * and the drawn chunks' sheets stay named by disabled links, which are not fetched, so that the
+ * app does not fetch them again when it runs a chunk. The drawn chunks' code is what the app
+ * runs to take the screen over: fetched at once.
  */
 export function assemble(template: string, out: RenderOutput, files: Record<string, ManifestChunk>, read: (file: string) => string | null): string | null {
   const start = template.indexOf('<!--boot-shell-->')
   const end = template.indexOf('<!--/boot-shell-->')
   const head = template.indexOf('<head>')
-  if (start < 0 || end < start || head < 0) return null
+  const appAt = template.indexOf(APP_ELEMENT)
+  if (start < 0 || end < start || head < 0 || appAt < end) return null
   const { css, js } = assetsFor(out.modules, files, template)
-  let page = template
   const own: string[] = []
-  for (const m of template.matchAll(/<link rel="preload" as="style"[^>]*? href="([^"]+)"[^>]*>(<noscript>[\s\S]*?<\/noscript>)?/g)) {
+  let before = template.slice(0, start)
+  for (const m of before.matchAll(/<link rel="preload" as="style"[^>]*? href="([^"]+)"[^>]*>(<noscript>[\s\S]*?<\/noscript>)?/g)) {
     if (read(m[1]) === null) continue
     own.push(m[1])
-    page = page.replace(m[0], '')
+    before = before.replace(m[0], '')
   }
   const inline = [...own, ...css]
     .map(href => ({ href, text: read(href) }))
     .filter((sheet): sheet is { href: string; text: string } => sheet.text !== null)
   const links = [
     ...inline.map(({ text }) => `<style>${styleText(text)}</style>`),
-    ...css.map(href => `<link rel="stylesheet" media="not all" crossorigin href="${escapeAttr(href)}">`),
-    // The chunks come after the pictures of the first screen: the screen is drawn without them.
-    ...js.map(href => `<link rel="modulepreload" fetchpriority="low" crossorigin href="${escapeAttr(href)}">`),
+    ...css.map(href => `<link rel="stylesheet" disabled crossorigin href="${escapeAttr(href)}">`),
+    ...js.map(href => `<link rel="modulepreload" crossorigin href="${escapeAttr(href)}">`),
   ].join('')
   const island = `<script type="application/json" id="lumeno-replies">${jsonForScript(out.replies)}</script>`
-  // The drawn copy does not pass for the live page: its page hosts are named apart.
-  const drawn = out.html.replace(/ data-page="/g, ' data-drawn-page="')
-  // Taps and assistive technology pass the drawn screen by until the live page takes its place.
-  const shell = `<div id="boot-shell" data-drawn${out.visitorOnly ? ' data-visitor-only' : ''} inert aria-hidden="true">${drawn}</div>`
-  const at = page.indexOf('<!--boot-shell-->')
-  const withShell = page.slice(0, at) + shell + page.slice(page.indexOf('<!--/boot-shell-->') + '<!--/boot-shell-->'.length)
-  const after = withShell.indexOf('<head>') + '<head>'.length
-  const withIsland = withShell.slice(0, after) + island + withShell.slice(after)
-  return withIsland.replace('</head>', `${links}</head>`)
+  const after = template.slice(end + '<!--/boot-shell-->'.length)
+  const at = after.indexOf(APP_ELEMENT)
+  const app = `<div id="app" data-drawn${out.visitorOnly ? ' data-visitor-only' : ''}>${out.html}</div>`
+  const body = before + after.slice(0, at) + app + after.slice(at + APP_ELEMENT.length)
+  const headEnd = body.indexOf('<head>') + '<head>'.length
+  return (body.slice(0, headEnd) + island + body.slice(headEnd)).replace('</head>', `${links}</head>`)
+}
+
+/** Whether the request carries the app's non-secret "signed in" mark. */
+export function signedIn(cookie: string | undefined): boolean {
+  return !!cookie && cookie.split(';').some(part => part.trim() === `${MEMBER_COOKIE}=1`)
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -169,6 +179,8 @@ export function appDocument(app: FastifyInstance, dist: string) {
   setImmediate(() => void getDrawer())
 
   async function draw(req: FastifyRequest): Promise<string | null> {
+    // Someone signed in on this device: not the visitor's screen.
+    if (signedIn(req.headers.cookie)) return null
     const d = await getDrawer()
     const url = new URL(req.url, 'http://document')
     if (!d || !d.bundle.drawsPage(url.pathname)) return null

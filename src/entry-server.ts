@@ -50,8 +50,13 @@ export const DRAWN_PAGES = new Set([
   '/pages/article/detail',
   '/pages/video/detail',
   '/pages/activity/detail',
+  '/pages/extend/tools/detail',
   '/pages/video/video',
   '/pages/activity/activity',
+  '/pages/manual/jjsc',
+  '/pages/manual/yfsc',
+  '/pages/manual/zssc',
+  '/pages/emergency/emergency',
   '/pages/my/my',
 ])
 

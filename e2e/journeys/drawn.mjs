@@ -1,6 +1,8 @@
 // The first screen drawn by the server: the home feed and an article opened by its address come
-// as finished pages, then the live app takes over and everything works as usual (a tapped row,
-// sign-in, going back), with no uncaught error and nothing refused by the page's policy.
+// as finished pages that the app takes over as they are (no second copy, no page replaced), and
+// everything works as usual (a tapped row, sign-in, going back), with no uncaught error, no
+// hydration mismatch and nothing refused by the page's policy. A signed-in member gets the plain
+// document.
 import assert from 'node:assert/strict'
 import { DEMO_PASSWORD } from '../lib/api.mjs'
 import { fill, tap, waitForPage } from '../lib/login.mjs'
@@ -18,7 +20,9 @@ function runningInlineScripts(html) {
     .map((m) => m[2])
 }
 
+/** The app has mounted: over the drawn markup, or (plain document) in place of the shell. */
 async function liveApp(page) {
+  await page.waitForFunction(() => !!document.getElementById('app')?.__vue_app__)
   await page.locator('#boot-shell').waitFor({ state: 'detached' })
 }
 
@@ -32,13 +36,21 @@ export default async function ({ page, server }) {
   await page.addInitScript(() => {
     window.__refused = []
     document.addEventListener('securitypolicyviolation', (e) => window.__refused.push(`${e.violatedDirective} ${e.blockedURI}`))
+    // Pages taken out of the document: taking over a drawn screen removes none.
+    window.__pagesRemoved = 0
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.removedNodes) if (n.nodeType === 1 && (n.matches('[data-page]') || n.querySelector('[data-page]'))) window.__pagesRemoved++
+    }).observe(document, { childList: true, subtree: true })
   })
 
   // The documents: drawn with rows and their replies, running no script the plain one lacks.
   const plain = await (await fetch(`${server.url}/pages/my/comment`)).text()
-  assert.doesNotMatch(plain, /<div id="boot-shell" data-drawn/, 'a page for members is not drawn on the server')
+  assert.doesNotMatch(plain, /<div id="app" data-drawn/, 'a page for members is not drawn on the server')
   const drawn = await (await fetch(`${server.url}/`)).text()
-  assert.match(drawn, /<div id="boot-shell" data-drawn/)
+  assert.match(drawn, /<div id="app" data-drawn>/)
+  assert.doesNotMatch(drawn, /id="boot-shell"/, 'no shell beside the drawn screen')
+  const member = await (await fetch(`${server.url}/`, { headers: { cookie: 'lumeno_member=1' } })).text()
+  assert.doesNotMatch(member, /data-drawn/, 'a signed-in member gets the plain document')
   assert.match(drawn, /data-archive-row/)
   assert.match(drawn, /<script type="application\/json" id="lumeno-replies">/)
   const allowed = new Set(runningInlineScripts(plain))
@@ -54,6 +66,7 @@ export default async function ({ page, server }) {
   const row = page.locator(`${HOME} [data-archive-row]`).first()
   await row.waitFor()
   assert.deepEqual(feedAsked, [])
+  assert.equal(await page.evaluate(() => window.__pagesRemoved), 0, 'the drawn page is the live one')
   const title = (await row.locator('h3').textContent()).trim()
 
   // Tap a row: its article; back: the home as it was.
@@ -70,6 +83,7 @@ export default async function ({ page, server }) {
   await liveApp(page)
   await page.locator(`${DETAIL} [data-archive-title]`, { hasText: title }).waitFor()
   assert.equal(await page.locator(HOME).count(), 0)
+  assert.equal(await page.evaluate(() => window.__pagesRemoved), 0, 'the drawn article is the live one')
 
   // Sign in from the comments (by password, as the demo student), and come back to the article.
   await page.locator(`${DETAIL} button`, { hasText: '立即登录' }).first().click()
@@ -81,7 +95,8 @@ export default async function ({ page, server }) {
   await page.waitForURL((u) => u.pathname === '/pages/article/detail')
   await page.locator(`${DETAIL} .vel-comment__send`).waitFor()
 
-  // Signed in, the same address again: drawn for a visitor, live for the member.
+  // Signed in, the same address again: the plain document, drawn by the member's app.
+  assert.ok((await page.context().cookies()).some((c) => c.name === 'lumeno_member' && c.value === '1'))
   await page.reload()
   await liveApp(page)
   await page.locator(`${DETAIL} .vel-comment__send`).waitFor()

@@ -32,6 +32,18 @@ export function takeCspViolations() {
   return cspViolations.splice(0)
 }
 
+/**
+ * Messages of Vue's hydration (a screen drawn on the server that the app did not take over as it
+ * was) seen in any phone context since the last `takeHydrationMessages`: the runner fails a
+ * journey that caused one.
+ * @type {Array<{ text: string, page: string }>}
+ */
+const hydrationMessages = []
+
+export function takeHydrationMessages() {
+  return hydrationMessages.splice(0)
+}
+
 /** @param {import('playwright-core').Browser} browser @param {string} baseURL */
 export async function phoneContext(browser, baseURL) {
   return watched(await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }))
@@ -44,6 +56,9 @@ export async function desktopContext(browser, baseURL) {
 
 /** @param {import('playwright-core').BrowserContext} context */
 async function watched(context) {
+  context.on('console', (m) => {
+    if (/hydration/i.test(m.text())) hydrationMessages.push({ text: m.text(), page: m.page()?.url() ?? '' })
+  })
   await context.exposeBinding('__lumenoCspViolation', (source, v) => cspViolations.push({ ...v, page: source.page?.url() ?? '' }))
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {

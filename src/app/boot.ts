@@ -13,34 +13,64 @@ import { tabBarState } from '@/platform/tabBar'
 import { onAppShow, onAppHide, startAppLifecycle } from '@/platform/appLifecycle'
 import { browserHistory, hideBootShell, startAddress } from '@/platform/bootShell'
 import { enterScope } from '@/platform/scope'
+import { hydrateDrawn } from '@/platform/pageStack'
 
 /** Longest the first page waits for the configuration before it is drawn without. */
 const CONFIG_WAIT_MS = 600
 
+/** Tab bar pictures as they are: the first screen does not wait for them to be fetched first. */
+const asGiven = async (url: string) => url
+
 export function boot(target: string | Element = '#app') {
+  const root = typeof target === 'string' ? document.querySelector(target) : target
+  // A screen the server drew is the app's own: it is taken over (hydrated), not drawn again.
+  const drawn = !!root?.hasAttribute('data-drawn')
   // The browser's one app: every module reads from it.
-  const lumeno = createLumenoApp({ history: browserHistory() })
+  const lumeno = createLumenoApp({ history: browserHistory(), hydrate: drawn })
   enterScope(lumeno.scope)
   const { pages, vue: app } = lumeno
   restoreState()
+  // Drawn as a visitor sees it: a signed-in member's app draws its own first screen instead.
+  const hydrating = drawn && !appState.token
+  if (drawn && !hydrating) {
+    hydrateDrawn(false)
+    root?.replaceChildren()
+  }
   // The tab bar shows the configured pictures at once when a configuration is stored, and
   // otherwise waits for the first refresh: the default pictures would only be replaced.
   const storedTabbar = pick(appState.config, 'tabbar')
-  if (isRecord(storedTabbar)) setTabbar(storedTabbar)
+  if (isRecord(storedTabbar) && !hydrating) setTabbar(storedTabbar)
   forgetCopiesOnSignOut()
   forgetDraftsOnSignOut()
 
-  let shownBefore = false
+  let shows = 0
   let configured: Promise<void> = Promise.resolve()
   onAppShow(() => {
-    configured = refreshConfig(api).finally(() => {
-      if (!tabBarState.items.length) setTabbar(appState.tabbar)
-    })
+    // The first refresh does not wait for the tab bar's pictures; later ones keep them cached.
+    // Taking over a drawn screen, the first one has been made already, with the document's reply.
+    if (!(hydrating && shows === 0)) {
+      configured = refreshConfig(api, shows === 0 ? asGiven : undefined).finally(() => {
+        if (!tabBarState.items.length) setTabbar(appState.tabbar)
+      })
+    }
     // The first show comes with the entry page, which has just been shown.
-    if (shownBefore) pages.appShown()
-    shownBefore = true
+    if (shows > 0) pages.appShown()
+    shows++
   })
   onAppHide(() => pages.appHidden())
+
+  if (hydrating && root) {
+    // The app is brought to the state the server drew it in, from the replies the document
+    // brought, then takes the markup over; the pages load before they are hydrated.
+    void refreshConfig(api, asGiven)
+      .catch(() => undefined)
+      .then(() => pages.start(startAddress()))
+      .then(() => {
+        app.mount(root)
+        startAppLifecycle()
+      })
+    return { app, pages }
+  }
 
   app.mount(target)
   startAppLifecycle()

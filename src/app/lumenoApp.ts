@@ -12,7 +12,7 @@ import { setStorageBackend, type KeyValueStore } from '@/platform/storage'
 import { setTransport, type Transport } from '@/platform/transport'
 import { setReplyStore, type ReplyStore } from '@/platform/replyStore'
 import { setFeedback, type Feedback } from '@/platform/feedback'
-import { renderOnServer, type HistoryLike, type PageStack } from '@/platform/pageStack'
+import { hydrateDrawn, renderOnServer, type HistoryLike, type PageStack } from '@/platform/pageStack'
 import { bindSystemBar } from '@/platform/systemBar'
 
 export interface LumenoAppOptions {
@@ -51,6 +51,7 @@ export function createLumenoApp(options: LumenoAppOptions = {}): LumenoApp {
     if (options.replies) setReplyStore(options.replies)
     if (options.feedback) setFeedback(options.feedback)
     renderOnServer(!!options.server)
+    hydrateDrawn(!!options.hydrate)
     const pages = createRouter(options.history ?? {})
     bindSystemBar(() => pages.current())
     const vue = (options.server || options.hydrate ? createSSRApp : createApp)(App, { pages })

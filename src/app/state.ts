@@ -2,6 +2,7 @@
 import { reactive, readonly } from 'vue'
 import { storage } from '@/platform/storage'
 import { scoped, scopedView } from '@/platform/scope'
+import { markSignedIn } from '@/platform/memberMark'
 
 export interface UserRecord {
   id?: number | string
@@ -97,6 +98,7 @@ export const ownState = (): Readonly<AppStateShape> => record().view
 export function set<K extends AppStateField>(field: K, value: AppStateShape[K]): void {
   record().state[field] = value
   if (PERSISTED_FIELDS.includes(field)) storage.set(STORAGE_PREFIX + field, value)
+  if (field === 'token') markSignedIn(!!value)
 }
 
 /** Takes the persisted fields back from device storage (once, at start). */
@@ -107,6 +109,8 @@ export function restoreState(): void {
     const expected = typeof initial()[field]
     if (typeof value === expected) (record().state as unknown as Record<string, unknown>)[field] = value
   }
+  // A sign-in kept from before the mark existed gets it now.
+  markSignedIn(!!record().state.token)
 }
 
 /** Back to a fresh install; for tests. */

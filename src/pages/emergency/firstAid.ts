@@ -3,6 +3,7 @@
 // card of the same name.
 import { asNumber, asRecordList, asText, isRecord } from '@/app/read'
 import { storage } from '@/platform/storage'
+import { parseHtml } from '@/platform/richText/sanitize'
 import { readStep, type AidCard, type AidStep } from '@/components/velFirstAid/cards'
 
 /** The first-aid handbook's channel. */
@@ -47,9 +48,9 @@ const listText = (list: Element | null | undefined) =>
     .filter(Boolean)
     .slice(0, 16)
 
+// The server parses with the sanitiser's document model, so that it draws the same cards.
 function parse(html: string): Document | null {
-  if (!html || typeof DOMParser === 'undefined') return null
-  return new DOMParser().parseFromString(html, 'text/html')
+  return html ? parseHtml(html) : null
 }
 
 /**

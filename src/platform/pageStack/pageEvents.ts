@@ -1,13 +1,19 @@
 // Page events for page code. Each composable registers on the page that the calling component
 // belongs to; components inside a page get that page's events too.
-import { getCurrentInstance, inject, onBeforeUnmount, onServerPrefetch, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, onServerPrefetch, type Component, type ComponentInternalInstance, type InjectionKey, type SetupContext } from 'vue'
 import type { HookFn, PageContext, PageHook, Query } from './types'
 import { whenIdle } from '../transport'
 import { scoped } from '../scope'
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
-const drawing = scoped(() => ({ onServer: false }))
+const drawing = scoped(() => ({
+  onServer: false,
+  /** Taking over a screen drawn on the server: pages load before they are hydrated. */
+  hydrating: false,
+  /** Load handlers of components taking over a drawn screen, by page, run before each is hydrated. */
+  pending: new WeakMap<PageContext, Array<{ owner: ComponentInternalInstance; run: () => unknown }>>(),
+}))
 /**
  * Drawing pages on the server: a page's load handlers run before it is drawn, and the drawing
  * waits for the requests they make, so that the page is drawn with its first replies.
@@ -19,6 +25,55 @@ export function renderOnServer(on: boolean): void {
 /** Whether the current app draws its pages on the server. */
 export const isRenderingOnServer = () => drawing().onServer
 
+/**
+ * Taking over a screen the server drew: until it ends, the pages made are loaded before they are
+ * hydrated, as the server loaded them before drawing, so that they draw the same markup.
+ */
+export function hydrateDrawn(on: boolean): void {
+  drawing().hydrating = on
+}
+export const isHydrating = () => drawing().hydrating
+
+/**
+ * For a component of a page that takes over a drawn screen, and has load handlers of its own:
+ * awaited at the end of its setup, it runs them and waits for their replies, so that the
+ * component is hydrated with what the server drew it with. Resolves at once otherwise.
+ */
+export async function untilLoaded(): Promise<void> {
+  const vm = getCurrentInstance()
+  const ctx = usePageContext()
+  const list = ctx ? drawing().pending.get(ctx) : undefined
+  if (!vm || !list) return
+  const own = list.filter(p => p.owner === vm)
+  if (!own.length) return
+  list.splice(0, list.length, ...list.filter(p => p.owner !== vm))
+  await Promise.all(own.map(p => p.run()))
+  await whenIdle()
+}
+
+/** Load handlers held for hydration that no component ran: the page runs them once mounted. */
+export function takeHeldLoads(ctx: PageContext): Array<() => unknown> {
+  const list = drawing().pending.get(ctx) ?? []
+  drawing().pending.delete(ctx)
+  return list.map(p => p.run)
+}
+
+type SetupFn = (props: object, ctx: SetupContext) => unknown
+
+/** A page component that, taking over a drawn screen, loads before it is hydrated. */
+export function loadingBeforeHydration(component: Component): Component {
+  const setup = (component as { setup?: SetupFn }).setup
+  if (typeof setup !== 'function') return component
+  return {
+    ...(component as object),
+    async setup(props: object, ctx: SetupContext) {
+      const bindings = setup(props, ctx)
+      await untilLoaded()
+      return bindings
+    },
+  } as Component
+}
+
 export function usePageContext(): PageContext | undefined {
   return getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
 }
@@ -28,11 +83,20 @@ function register<A>(hook: PageHook, fn: (arg: A) => unknown): void {
   if (!ctx) return
   const list = ctx.hooks[hook]
   const handler = fn as HookFn
-  if (drawing().onServer) {
+  const d = drawing()
+  if (d.onServer) {
     if (hook === 'load') onServerPrefetch(async () => {
       await handler({ ...ctx.query })
       await whenIdle()
     })
+    return
+  }
+  const vm = getCurrentInstance()
+  if (d.hydrating && hook === 'load' && vm) {
+    // Run before hydration (see untilLoaded), not again once the page has mounted.
+    const list = d.pending.get(ctx) ?? []
+    list.push({ owner: vm, run: () => handler({ ...ctx.query }) })
+    d.pending.set(ctx, list)
     return
   }
   list.push(handler)

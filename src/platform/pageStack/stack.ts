@@ -4,6 +4,7 @@
 import { markRaw, ref, shallowReactive, computed, type Component } from 'vue'
 import { normalizeQuery, pageUrl, parseQueryText, splitTarget } from './query'
 import type { BarStyle, BeforeChange, PageContext, PageDef, PageEntry, PageHook, PageRef, Query } from './types'
+import { hydrateDrawn, isHydrating, loadingBeforeHydration, takeHeldLoads } from './pageEvents'
 
 export interface HistoryLike {
   readonly state: unknown
@@ -108,8 +109,13 @@ export function createPageStack(options: PageStackOptions) {
   function mounted(ctx: PageContext) {
     const entry = findEntry(ctx)
     if (!entry || ctx.loaded) return
+    // The drawn screen is the app's now: pages made from here on load once mounted.
+    if (entry === top.value && isHydrating()) hydrateDrawn(false)
     ctx.loaded = true
     fire(entry, 'load', { ...entry.query })
+    for (const run of takeHeldLoads(ctx)) {
+      void Promise.resolve().then(run).catch(error => console.error(`[page ${entry.path}] load failed`, error))
+    }
     if (pendingShow.has(ctx)) {
       pendingShow.delete(ctx)
       fire(entry, 'show')
@@ -148,7 +154,9 @@ export function createPageStack(options: PageStackOptions) {
 
   async function makeEntry(def: PageDef, query: Query, animate: boolean): Promise<PageEntry> {
     const loaded = await def.load()
-    const component = markRaw(('default' in (loaded as object) ? (loaded as { default: Component }).default : loaded) as Component)
+    const own = ('default' in (loaded as object) ? (loaded as { default: Component }).default : loaded) as Component
+    // A page made to take over a screen the server drew loads before it is hydrated.
+    const component = markRaw(isHydrating() ? loadingBeforeHydration(own) : own)
     const id = nextId++
     const bar = ref<BarStyle>({
       title: def.title ?? '',

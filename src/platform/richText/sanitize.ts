@@ -55,6 +55,15 @@ export function sanitizerDocument(): Document | undefined {
   return win?.document
 }
 
+/**
+ * An inert document parsed from server HTML (nothing runs, nothing loads), to read text from; the
+ * sanitiser's document model outside a browser. Null where there is none.
+ */
+export function parseHtml(html: string): Document | null {
+  const win = (domWindow ?? globalThis) as unknown as { DOMParser?: typeof DOMParser }
+  return win.DOMParser ? new win.DOMParser().parseFromString(html, 'text/html') : null
+}
+
 export function sanitizeHtml(html: string, options: { base?: string; tagStyles?: TagStyles } = {}): string {
   if (typeof html !== 'string' || !html) return ''
   const base = options.base ?? ''
