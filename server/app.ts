@@ -73,7 +73,8 @@ export function uploadCaching(path: string): string {
  * hour, and then for a day while they are checked again in the background.
  */
 export function appCaching(path: string): string {
-  const p = path.replaceAll('\\', '/')
+  // A compressed copy is cached as the file it is a copy of.
+  const p = path.replaceAll('\\', '/').replace(/\.(br|gz)$/, '')
   if (p.includes('/assets/')) return 'public, max-age=31536000, immutable'
   if (/\/(index\.html|sw\.js|manifest\.webmanifest|csp\.json)$/.test(p) || /\/workbox-[^/]+\.js$/.test(p)) return 'no-cache'
   return 'public, max-age=3600, stale-while-revalidate=86400'

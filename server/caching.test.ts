@@ -5,6 +5,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './test/helpers.ts'
 
@@ -19,7 +20,12 @@ describe('caching of the app', () => {
       'manifest.webmanifest': '{"name":"Lumeno"}',
       'assets/index-Ab12Cd34.js': 'console.log(1)',
     }
-    for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text)
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dist, name), text)
+      // The build's compressed copies, which a browser that accepts them is sent.
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
+      writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
+    }
     s = await testServer({ settings: { distDir: dist } })
   })
   afterAll(() => s.close())
@@ -31,10 +37,12 @@ describe('caching of the app', () => {
     ['/sw.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
-  ])('%s: %s', async (url, cacheControl) => {
-    const res = await s.app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['cache-control']).toBe(cacheControl)
+  ])('%s: %s, in every encoding', async (url, cacheControl) => {
+    for (const encoding of ['identity', 'br', 'gzip']) {
+      const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+      expect(res.statusCode).toBe(200)
+      expect([encoding, res.headers['cache-control']]).toEqual([encoding, cacheControl])
+    }
   })
 
   it('serves the manifest as a manifest and the worker as a script', async () => {

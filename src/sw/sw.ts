@@ -12,15 +12,6 @@ import { NAVIGATION_TIMEOUT_MS, PICTURES, isPicture, withTimeout } from './rules
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> }
 
-precacheAndRoute(self.__WB_MANIFEST)
-cleanupOutdatedCaches()
-// The first install takes the open page at once; a later one waits for the user's consent.
-clientsClaim()
-
-self.addEventListener('message', event => {
-  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
-})
-
 registerRoute(
   new NavigationRoute(
     async ({ request }) => {
@@ -34,6 +25,18 @@ registerRoute(
     { denylist: [/^\/addons\//, /^\/uploads\//, /^\/__/, /^\/admin(\/|$)/] },
   ),
 )
+
+// Every document is asked of the network first, the address '/' and the kept shell's own name
+// included (the pages the server draws are faster from it than the shell, and are never kept):
+// the route above comes first, and the precache does not answer '/' as its index.
+precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: '', cleanURLs: false })
+cleanupOutdatedCaches()
+// The first install takes the open page at once; a later one waits for the user's consent.
+clientsClaim()
+
+self.addEventListener('message', event => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
+})
 
 registerRoute(
   ({ request, url }) => isPicture(request.destination, url),

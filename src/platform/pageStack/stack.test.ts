@@ -111,6 +111,17 @@ describe('page stack', () => {
     expect(log).toEqual(['a hide', 'a unload', 'home show'])
   })
 
+  it('the same page asked for again while it opens (a row tapped three times) opens once', async () => {
+    const { pages, paths } = await setup()
+    await Promise.all([pages.push('/a?id=7'), pages.push({ path: '/a', query: { id: 7 } }), pages.push('/a?id=7')])
+    await settle()
+    expect(paths()).toEqual(['/home', '/a'])
+    // Once it is open, the same address on top is another instance, as asked.
+    await Promise.all([pages.push('/a?id=8'), pages.push('/b')])
+    await pages.push('/a?id=8')
+    expect(paths()).toEqual(['/home', '/a', '/a', '/b', '/a'])
+  })
+
   it('two instances of the same page keep their own state while on the stack', async () => {
     const { pages, wrapper } = await setup()
     await pages.push('/a?id=1')

@@ -265,7 +265,18 @@ export function createPageStack(options: PageStackOptions) {
     })
   }
 
-  const push = (target: Target) => open(target, 'push')
+  /** Pushes under way by address: the same page asked for again meanwhile (a row tapped twice) opens once. */
+  const pushing = new Map<string, Promise<void>>()
+  function push(target: Target): Promise<void> {
+    const found = resolve(target)
+    if (!found || found.def.tab) return open(target, 'push')
+    const key = pageUrl(found.def.path, found.query)
+    const under = pushing.get(key)
+    if (under) return under
+    const opened = open(target, 'push').finally(() => pushing.delete(key))
+    pushing.set(key, opened)
+    return opened
+  }
   const replace = (target: Target, closing = 1) => open(target, 'replace', closing)
 
   function switchTab(target: Target): Promise<void> {
