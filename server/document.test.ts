@@ -129,6 +129,30 @@ describe('the app document as served', () => {
     }
   })
 
+  it('sends a drawing again while the replies it was drawn from are the same, and draws afresh when one changes', async () => {
+    const get = await serve(`
+export const apiBase = ''
+export const drawsPage = () => true
+globalThis.__drawings = 0
+export async function render({ request }) {
+  globalThis.__drawings++
+  const reply = await request({ url: '/addons/cms/api.archives/index?channel=-1&model=1&page=1', method: 'GET', headers: { token: '', sid: 's', uid: '0' } })
+  const first = JSON.parse(reply.text).data.archivesList[0]
+  return { html: '<h3>' + first.title + '</h3><i>' + globalThis.__drawings + '</i>', replies: {}, modules: [] }
+}`)
+    const drawings = () => (globalThis as { __drawings?: number }).__drawings
+    const bodies = await Promise.all([get('/'), get('/'), get('/')])
+    expect(new Set(bodies.map(b => /<i>\d+<\/i>/.exec(b.body)?.[0]))).toEqual(new Set(['<i>1</i>']))
+    expect((await get('/')).body).toContain('<i>1</i>')
+    // Another address is a drawing of its own.
+    expect((await get('/?x=1')).body).toContain('<i>2</i>')
+    const first = (await s!.get('/addons/cms/api.archives/index', { channel: -1, model: 1, page: 1 })).data.archivesList[0]
+    await s!.run('UPDATE archive SET title = ? WHERE id = ?', '改过的标题', first.id)
+    const changed = await get('/')
+    expect(changed.body).toContain('<h3>改过的标题</h3><i>3</i>')
+    expect(drawings()).toBe(3)
+  })
+
   it.each([
     ['no server-side bundle in the build', null, ''],
     ['a build for another content server', DRAWS.replace('__BASE__', "'https://cms.example.org'"), ''],

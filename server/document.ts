@@ -3,6 +3,7 @@
 // of the build, dist/.ssr) with the replies it was drawn from handed over as data, so that the
 // app shows at once and does not ask again. Any other page, a build for another content server,
 // a build without that bundle, or a drawing that fails or takes too long: the plain document.
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -30,8 +31,6 @@ interface ServerBundle {
     search: string
     request: (req: { url: string; method: string; headers?: Record<string, string> }) => Promise<Given | null>
     window: unknown
-    /** When the document stops waiting for the drawing (ms since the epoch): a later turn is skipped. */
-    deadline?: number
   }): Promise<RenderOutput>
 }
 
@@ -126,6 +125,22 @@ export function assemble(template: string, out: RenderOutput, files: Record<stri
   return (body.slice(0, headEnd) + island + body.slice(headEnd)).replace('</head>', `${links}</head>`)
 }
 
+interface Kept {
+  asked: Array<{ url: string; method: string; headers?: Record<string, string> }>
+  digest: string
+  html: string
+}
+
+/** Drawn documents kept, by address. */
+const MAX_KEPT = 500
+
+/** The replies a drawing was made from, apart from the form token each reply carries anew. */
+function digestOf(replies: Given[]): string {
+  const hash = createHash('sha1')
+  for (const r of replies) hash.update(`${r.status}\n${r.text.replace(/"__token__":"[^"]*"/g, '')}\n`)
+  return hash.digest('base64')
+}
+
 /** Whether the request carries the app's non-secret "signed in" mark. */
 export function signedIn(cookie: string | undefined): boolean {
   return !!cookie && cookie.split(';').some(part => part.trim() === `${MEMBER_COOKIE}=1`)
@@ -178,6 +193,16 @@ export function appDocument(app: FastifyInstance, dist: string) {
   // Loaded while the server starts, so that the first visitor does not wait for it.
   setImmediate(() => void getDrawer())
 
+  /**
+   * Drawings by address, with the requests they asked and a digest of the replies. A drawing
+   * depends on nothing else (a visitor's, in an app of its own), so the same replies draw the
+   * same document: it is sent again after its requests are asked again and answered the same,
+   * and drawn afresh otherwise (a counter moved, content changed).
+   */
+  const kept = new Map<string, Kept>()
+  /** Drawings under way by address: documents asked for meanwhile wait for them, then check. */
+  const underWay = new Map<string, Promise<Kept | null>>()
+
   async function draw(req: FastifyRequest): Promise<string | null> {
     // Someone signed in on this device: not the visitor's screen.
     if (signedIn(req.headers.cookie)) return null
@@ -191,20 +216,57 @@ export function appDocument(app: FastifyInstance, dist: string) {
       for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers[k.toLowerCase()] = v
       return { status: res.statusCode, headers, text: res.payload }
     }
-    const deadline = Date.now() + RENDER_TIMEOUT_MS
-    const out = await withTimeout(d.bundle.render({ pathname: url.pathname, search: url.search, request, window: d.window, deadline }), RENDER_TIMEOUT_MS)
-    return assemble(template, out, d.files, stylesheet)
+    const address = url.pathname + url.search
+    const pending = underWay.get(address)
+    const before = kept.get(address) ?? (pending ? await pending.catch(() => null) : null)
+    // The replies asked again, handed to a new drawing if one is needed: each is asked once.
+    const answers = new Map<string, Given>()
+    if (before) {
+      const again = await Promise.all(before.asked.map(request))
+      if (again.every(r => r !== null) && digestOf(again as Given[]) === before.digest) return before.html
+      before.asked.forEach((r, i) => void (again[i] && answers.set(r.url, again[i]!)))
+    }
+    const asked: Kept['asked'] = []
+    const got: Given[] = []
+    const recording = async (r: Kept['asked'][number]): Promise<Given | null> => {
+      const given = answers.get(r.url)
+      answers.delete(r.url)
+      const reply = given ?? (await request(r))
+      if (reply) {
+        asked.push({ url: r.url, method: 'GET', headers: r.headers })
+        got.push(reply)
+      }
+      return reply
+    }
+    const drawing = (async () => {
+      const out = await withTimeout(d.bundle.render({ pathname: url.pathname, search: url.search, request: recording, window: d.window }), RENDER_TIMEOUT_MS)
+      const html = assemble(template, out, d.files, stylesheet)
+      if (html === null) return null
+      const made: Kept = { asked, digest: digestOf(got), html }
+      kept.delete(address)
+      kept.set(address, made)
+      if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!)
+      return made
+    })()
+    if (!pending) underWay.set(address, drawing)
+    try {
+      return (await drawing)?.html ?? null
+    } finally {
+      if (underWay.get(address) === drawing) underWay.delete(address)
+    }
   }
 
   return async function send(req: FastifyRequest, reply: FastifyReply) {
     reply.header('Cache-Control', 'no-cache')
     let html: string | null = null
+    const started = performance.now()
     try {
       html = await draw(req)
     } catch (error) {
       report(`drawing ${req.url} on the server failed; the plain document went instead`, error)
     }
     if (html === null) return reply.sendFile('index.html', dist)
+    reply.header('Server-Timing', `draw;dur=${(performance.now() - started).toFixed(1)}`)
     // Made per request, the document goes out compressed by the server's reply compression.
     return reply.type('text/html; charset=utf-8').send(html)
   }

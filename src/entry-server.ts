@@ -27,8 +27,6 @@ export interface RenderInput {
   request: (req: HttpRequest) => Promise<{ status: number; headers: Record<string, string>; text: string } | null>
   /** The document model the rich-text sanitiser parses with. */
   window: Parameters<typeof setSanitizerWindow>[0]
-  /** When the document stops waiting for the drawing (ms since the epoch). */
-  deadline?: number
 }
 
 export interface RenderOutput {
