@@ -67,8 +67,8 @@ function firstAidArticle(card: AidCard) {
   return {
     channel: 36, label: '急救手册', weigh: card.weigh,
     title: `${title}急救：家长必须掌握的处理步骤`,
-    description: `孩子发生${title}时，正确的现场处理能争取时间、减轻伤害。`,
-    content: `<p>遇到${title}时，请记住以下步骤。这些步骤帮助你在专业救援到达前施救，不能代替医生和急救人员。</p><h3>现场处理步骤</h3>${list(card.steps.map(stepText), true)}<h3>千万不要这样做</h3>${list(card.donts)}<p>情况危急时请立即拨打120，打开免提，按调度员的指导继续施救。</p>`,
+    description: `${title}的现场处理步骤：正确的做法能争取时间、减轻伤害。`,
+    content: `<p>请记住${title}的现场处理步骤。这些步骤帮助你在专业救援到达前施救，不能代替医生和急救人员。</p><h3>现场处理步骤</h3>${list(card.steps.map(stepText), true)}<h3>千万不要这样做</h3>${list(card.donts)}<p>情况危急时请立即拨打120，打开免提，按调度员的指导继续施救。</p>`,
   }
 }
 
