@@ -1,7 +1,7 @@
 // The `api` catalogue, bound to the app's ApiClient. Pages call operations by name only.
 import { createApiClient, type ApiClient } from './apiClient'
 import { buildApi, KEPT_READS, OPERATIONS } from './catalogue'
-import { openLogin } from './router'
+import { openLogin, reloadAfterSignIn, reloadPage, router } from './router'
 import { noteFresh, noteStored } from './storedCopies'
 import { scoped } from '@/platform/scope'
 
@@ -16,6 +16,9 @@ export function createAppClient(): ApiClient {
     // The configuration is the app's, not the page's: a kept one needs no notice.
     onStored: info => void (info.path !== CONFIG_PATH && noteStored(info)),
     onFresh: noteFresh,
+    currentPage: () => router.currentKey(),
+    onLate: reloadPage,
+    onRefused: reloadAfterSignIn,
   })
 }
 

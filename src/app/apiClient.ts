@@ -6,7 +6,7 @@ import { feedback } from '@/platform/feedback'
 import { appState, set } from './state'
 import { getDb, setDb } from './util'
 import { asRecord, isRecord, pick } from './read'
-import { LOGIN_WHITELIST, OPTIONAL_PATHS } from './catalogue'
+import { ACTION_PATHS, CHANGED_BY_ACTIONS, LOGIN_WHITELIST, OPTIONAL_PATHS } from './catalogue'
 
 /** The JSON body of a reply. Success only when `code` is 1. */
 export interface ApiResponse {
@@ -40,9 +40,40 @@ export interface ApiClientOptions {
   onStored?: (info: StoredInfo) => void
   /** A kept read came from the network. */
   onFresh?: (path: string) => void
+  /** Names the page a call is made for (the page on top). */
+  currentPage?: () => string
+  /**
+   * Replies came late for copies this page shows: it should ask again, and its calls are then
+   * answered with those replies at once.
+   */
+  onLate?: (page: string) => void
+  /** A call was refused for want of a sign-in. */
+  onRefused?: () => void
 }
 
 export const STORED_AFTER_MS = 4000
+/** How long a reply that came after its copy answers the page's calls for the same address. */
+const HANDOVER_MS = 30_000
+const ACTED_KEY = 'lumeno.actedAt'
+
+/** When the user last acted under each sign-in (sent an order, a sign-in for the day, a comment, ...). */
+function actedAt(scope: string): number {
+  const all = getDb(ACTED_KEY)
+  const t = isRecord(all) ? all[scope] : undefined
+  return typeof t === 'number' ? t : 0
+}
+
+function noteActed(scope: string): void {
+  const all = getDb(ACTED_KEY)
+  setDb(ACTED_KEY, { ...(isRecord(all) ? all : {}), [scope]: Date.now() })
+}
+
+/** A body as it bears on the screen: the next form token it carries changes nothing shown. */
+function shownPart(body: unknown): string {
+  if (!isRecord(body) || !isRecord(body.data)) return JSON.stringify(body)
+  const { __token__: _token, ...data } = body.data
+  return JSON.stringify({ ...body, data })
+}
 export const STORED_MAX_AGE_MS = 7 * 24 * 3600_000
 const ANON_SCOPE = 'anon'
 
@@ -142,9 +173,76 @@ export function createApiClient(options: ApiClientOptions) {
   const storedAfter = options.storedAfterMs ?? STORED_AFTER_MS
   const maxAge = options.storedMaxAgeMs ?? STORED_MAX_AGE_MS
 
+  /** Replies that came after their copy was shown, by scope and address, for the page's next calls. */
+  const handovers = new Map<string, { reply: HttpReply; at: number }>()
+  /** Pages showing copies whose replies are still on their way, and whether one brought news. */
+  const awaited = new Map<string, { pending: number; news: boolean }>()
+
+  function handover(scope: string, url: string): HttpReply | null {
+    const key = `${scope} ${url}`
+    const hit = handovers.get(key)
+    if (!hit) return null
+    // Every call of the page's new load takes it (a page may ask twice), for a short while.
+    if (Date.now() - hit.at > HANDOVER_MS) {
+      handovers.delete(key)
+      return null
+    }
+    return hit.reply
+  }
+
+  function awaitLate(page: string) {
+    const entry = awaited.get(page) ?? { pending: 0, news: false }
+    entry.pending++
+    awaited.set(page, entry)
+  }
+
+  /** One late reply of the page came (or failed); the page asks again once all have. */
+  function lateDone(page: string, news: boolean) {
+    const entry = awaited.get(page)
+    if (!entry) return
+    entry.pending--
+    entry.news ||= news
+    if (entry.pending > 0) return
+    awaited.delete(page)
+    if (entry.news) options.onLate?.(page)
+  }
+
+  /**
+   * The real reply to a read the device's copy stood in for: its codes act as they would have,
+   * and what it says replaces the copy on the page.
+   */
+  function lateReply(late: HttpReply | TransferFailure, copy: StoredReply, scope: string, path: string, url: string, page: string) {
+    if (!late.ok) return lateDone(page, false)
+    takeFormToken(late)
+    const body = late.body
+    const code = isRecord(body) ? body.code : undefined
+    if (!current(scope)) return lateDone(page, false)
+    if (code === 401) {
+      set('token', '')
+      options.openLogin()
+      return lateDone(page, false)
+    }
+    if (code === 403) {
+      feedback.toast(String((body as ApiResponse).msg ?? ''), 'none')
+      return lateDone(page, false)
+    }
+    // A fault page says nothing new: the copy stays, and so does its notice.
+    if (late.status !== 200 || !isRecord(body)) return lateDone(page, false)
+    if (code === 1) void store.put(scope, url, body)
+    if (code === 1 && shownPart(body) === shownPart(copy.body)) {
+      // The copy was right after all: it is current now.
+      options.onFresh?.(path)
+      return lateDone(page, false)
+    }
+    handovers.set(`${scope} ${url}`, { reply: late, at: Date.now() })
+    lateDone(page, true)
+  }
+
   /** The device's copy for this address: the user's own, else (for an open path) a signed-out one. */
   async function storedCopy(scope: string, path: string, url: string): Promise<StoredReply | null> {
-    const readable = (s: StoredReply | null) => (s && isRecord(s.body) && s.body.code === 1 ? s : null)
+    // What the user did since a copy was kept may be missing from it: such a read waits for the network.
+    const since = CHANGED_BY_ACTIONS.has(path) ? actedAt(scope) : 0
+    const readable = (s: StoredReply | null) => (s && isRecord(s.body) && s.body.code === 1 && s.storedAt > since ? s : null)
     const own = readable(await store.get(scope, url))
     if (own || scope === ANON_SCOPE || !LOGIN_WHITELIST.has(path)) return own
     return readable(await store.get(ANON_SCOPE, url))
@@ -186,9 +284,13 @@ export function createApiClient(options: ApiClientOptions) {
   async function send(method: 'GET' | 'POST', path: string, params: Record<string, unknown>, outcome: ReplyOutcome): Promise<ApiResponse | undefined> {
     if (!LOGIN_WHITELIST.has(path) && !appState.token) {
       outcome.signIn = true
+      options.onRefused?.()
       options.openLogin()
       return undefined
     }
+    const page = options.currentPage?.() ?? ''
+    const bare = path.split('?')[0]
+    const acting = ACTION_PATHS.has(bare)
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       token: appState.token || '',
@@ -202,8 +304,15 @@ export function createApiClient(options: ApiClientOptions) {
       const query = toQueryString(params)
       if (query) url += (url.includes('?') ? '&' : '?') + query
     }
-    const request = transport.request({ url, method, headers, body: method === 'POST' ? params : undefined })
-    const scope = method === 'GET' && kept.has(path.split('?')[0]) ? replyScope(headers.token) : null
+    const scope = method === 'GET' && kept.has(bare) ? replyScope(headers.token) : null
+    const actingScope = replyScope(headers.token)
+    if (acting) noteActed(actingScope)
+    const handed = scope === null ? null : handover(scope, url)
+    const request: Promise<HttpReply | TransferFailure> = handed
+      ? Promise.resolve(handed)
+      : transport.request({ url, method, headers, body: method === 'POST' ? params : undefined })
+    // The action's effects are known from its reply on: copies kept until then may lack them.
+    if (acting) void request.then(() => noteActed(actingScope))
     let read: Promise<StoredReply | null> = Promise.resolve(null)
     // A copy read for a sign-in that ended meanwhile is not shown to whoever is there now.
     const ownCopy = async () => {
@@ -211,7 +320,7 @@ export function createApiClient(options: ApiClientOptions) {
       return c && scope !== null && current(scope) ? c : null
     }
     let reply: HttpReply | TransferFailure
-    if (scope === null) reply = await request
+    if (scope === null || handed) reply = await request
     else {
       read = storedCopy(scope, path, url)
       // The network first; a slow one is not waited for when the device has a copy.
@@ -222,13 +331,12 @@ export function createApiClient(options: ApiClientOptions) {
       const first = await Promise.race([request, slow])
       clearTimeout(timer)
       if (first === 'slow') {
-        void request.then(late => {
-          if (!late.ok) return
-          takeFormToken(late)
-          keep(scope, path, url, late)
-        })
         const c = await ownCopy()
-        if (c) return standIn(c, path, outcome)
+        if (c) {
+          awaitLate(page)
+          void request.then(late => lateReply(late, c, scope, path, url, page))
+          return standIn(c, path, outcome)
+        }
         reply = await request
       } else reply = first
     }
@@ -238,7 +346,8 @@ export function createApiClient(options: ApiClientOptions) {
       outcome.failure = 'offline'
       return undefined
     }
-    takeFormToken(reply)
+    // A reply handed over gave its form token when it came.
+    if (!handed) takeFormToken(reply)
     if (scope !== null) keep(scope, path, url, reply)
     const body = reply.body
     const code = isRecord(body) ? body.code : undefined

@@ -117,6 +117,20 @@ const KEPT = new Set<string>([
   'getInjuredTypes', 'getManualInjuredTypes', 'getSchools', 'getSchoolGrade', 'getQuestList', 'getRecordList',
   'getPrizeList', 'getBindList', 'getMyLikes', 'getCommentList',
 ])
+/** Reads of what the user's own actions do not change: the configuration and reference lists. */
+const REFERENCE = new Set<string>([
+  'getConfig', 'getCategory', 'getInjuredTypes', 'getManualInjuredTypes', 'getSchools', 'getSchoolGrade', 'getMyboutus',
+  'getMyagree', 'getChannel', 'formField', 'tagIndex', 'search', 'getPrizeList',
+])
+/** Operations that act: every POST, and the GETs that sign in for the day, make up a day or draw. */
+const ACTING_GETS = new Set<string>(['dosign', 'fillup', 'Startlottery'])
+export const ACTION_PATHS: ReadonlySet<string> = new Set(OPERATIONS.filter(o => o.method === 'POST' || ACTING_GETS.has(o.name)).map(o => o.path))
+/**
+ * Kept reads that show what an action changes (an order, a sign-in, a draw, a comment): a copy
+ * kept before the user's latest action never stands in for one of them.
+ */
+export const CHANGED_BY_ACTIONS: ReadonlySet<string> = new Set(OPERATIONS.filter(o => KEPT.has(o.name) && !REFERENCE.has(o.name)).map(o => o.path))
+
 export const KEPT_READS: ReadonlySet<string> = new Set(OPERATIONS.filter(o => o.method === 'GET' && KEPT.has(o.name)).map(o => o.path))
 
 export type Params = Record<string, unknown>

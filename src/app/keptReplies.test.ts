@@ -179,3 +179,97 @@ describe('the stored-copy notice', () => {
 function pick(reply: unknown) {
   return (reply as { data?: { archivesList?: unknown } } | undefined)?.data?.archivesList
 }
+
+describe('the real reply after a copy', () => {
+  let release: () => void
+  let lates: string[]
+  /** The network holds every reply until `release()`. */
+  function slowClient() {
+    lates = []
+    const held = new Promise<void>(r => (release = r))
+    const real = transport.transport.request
+    transport.transport.request = async req => {
+      await held
+      return real(req)
+    }
+    return {
+      api: buildApi(createApiClient({
+        baseUrl: '', openLogin: () => void lates.push('login'), kept: KEPT_READS, store, storedAfterMs: 20,
+        onStored: i => void stored.push(i), currentPage: () => '/pages/article/detail#3', onLate: page => void lates.push(page),
+      })),
+      unhold: () => (transport.transport.request = real),
+    }
+  }
+  async function keptCopy(title: string) {
+    await store.put('anon', '/addons/cms/api.archives/detail?id=7', { code: 1, msg: '', data: { archivesInfo: { id: 7, title } } }, Date.now() - 60_000)
+  }
+
+  it('replaces the copy: the page asks again and is answered with it at once', async () => {
+    await keptCopy('旧标题')
+    const { api, unhold } = slowClient()
+    transport.on('getArchivesDetail', article('新标题'))
+    const first = api.getArchivesDetail({ id: 7 })
+    expect((await first)?.data).toEqual({ archivesInfo: { id: 7, title: '旧标题' } })
+    expect(lates).toEqual([])
+    release()
+    await vi.waitFor(() => expect(lates).toEqual(['/pages/article/detail#3']))
+    unhold()
+    const sent = transport.requests('getArchivesDetail').length
+    const second = await api.getArchivesDetail({ id: 7 })
+    expect(second?.data).toEqual({ archivesInfo: { id: 7, title: '新标题' } })
+    expect(outcomeOf(api.getArchivesDetail({ id: 7 })).storedAt).toBeUndefined()
+    expect(transport.requests('getArchivesDetail').length).toBe(sent)
+  })
+
+  it('a late copy that says the same makes no new load; a late fault page leaves the copy', async () => {
+    await keptCopy('同样')
+    const { api } = slowClient()
+    transport.once('getArchivesDetail', article('同样')).once('getArchivesDetail', { status: 502, body: '<html>busy</html>' })
+    await api.getArchivesDetail({ id: 7 })
+    await api.getArchivesDetail({ id: 7 })
+    release()
+    await vi.waitFor(() => expect(transport.requests('getArchivesDetail')).toHaveLength(2))
+    await new Promise(r => setTimeout(r, 0))
+    expect(lates).toEqual([])
+  })
+
+  it.each([
+    ['401', { body: { code: 401, msg: '请先登录' } }, ['login'], [], ''],
+    ['403', { body: { code: 403, msg: '无权查看' } }, [], ['无权查看'], 'tk'],
+  ])('a late %s acts as it would have without a copy', async (_, late, calls, toasts, tokenAfter) => {
+    set('token', 'tk')
+    await store.put(replyScope('tk'), '/addons/cms/api.user/index', { code: 1, data: { nickname: '旧' } }, Date.now() - 60_000)
+    const { api } = slowClient()
+    transport.on('getUserIndex', late)
+    expect((await api.getUserIndex())?.data).toEqual({ nickname: '旧' })
+    release()
+    await vi.waitFor(() => expect(transport.requests('getUserIndex')).toHaveLength(1))
+    await vi.waitFor(() => expect(feedback.toasts.map(t => t.text)).toEqual(toasts))
+    await vi.waitFor(() => expect(lates).toEqual(calls))
+    const { appState } = await import('./state')
+    expect(appState.token).toBe(tokenAfter)
+  })
+
+  it.each([
+    ['a payment', 'getArchivesOrder', 'getArchivesDetail', { id: 7 }, '/addons/cms/api.archives/detail?id=7'],
+    ['the daily sign-in', 'dosign', 'signinConfig', {}, '/addons/signin/api.index/index'],
+    ['a draw', 'Startlottery', 'getRecordList', {}, '/addons/cms/api.lottery/getRecordList'],
+  ])('after %s, the read that follows waits for the network, and without one gives no copy', async (_, action, read, params, url) => {
+    set('token', 'tk')
+    const scope = replyScope('tk')
+    await store.put(scope, url, { code: 1, data: { before: true } }, Date.now() - 60_000)
+    const { api } = slowClient()
+    transport.on(action, ok({})).once(read, ok({ after: true })).once(read, { noReply: true })
+    const acted = (api as unknown as Record<string, (p?: object) => Promise<unknown>>)[action](action === 'getArchivesOrder' ? { id: 7 } : {})
+    release()
+    await acted
+    const call = (api as unknown as Record<string, (p?: object) => Promise<{ data?: unknown } | undefined>>)[read](params)
+    expect((await call)?.data).toEqual({ after: true })
+    // Kept after the action: a copy that shows it may stand in again.
+    await store.put(scope, url, { code: 1, data: { before: true } }, Date.now() - 60_000)
+    const offline = (api as unknown as Record<string, (p?: object) => Promise<unknown>>)[read](params)
+    expect(await offline).toBeUndefined()
+    expect(outcomeOf(offline).failure).toBe('offline')
+    expect(stored).toEqual([])
+  })
+})

@@ -111,6 +111,23 @@ export function openLogin(): void {
   })
 }
 
+/**
+ * A request of the page being loaded was refused for want of a sign-in: the page loads again
+ * when it is next shown signed in (coming back from the sign-in pages).
+ */
+export function reloadAfterSignIn(): void {
+  const pages = currentPages()
+  const entry = pages?.loadingPage()
+  if (pages && entry) pages.reload(entry, () => !!appState.token)
+}
+
+/** The page of this key loads again (a fresher reply came for what it shows): now, or when next shown. */
+export function reloadPage(key: string): void {
+  const pages = currentPages()
+  const entry = pages?.entries().find(e => pageKey(e) === key)
+  if (pages && entry) pages.reload(entry)
+}
+
 export interface LinkRecord {
   link?: unknown
   title?: unknown

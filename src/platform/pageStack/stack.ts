@@ -91,14 +91,45 @@ export function createPageStack(options: PageStackOptions) {
       }
     }
   }
+  /** The page whose load handlers are running right now (their synchronous part). */
+  let loading: PageEntry | null = null
+  function asLoading<T>(entry: PageEntry, run: () => T): T {
+    const before = loading
+    loading = entry
+    try {
+      return run()
+    } finally {
+      loading = before
+    }
+  }
+  function fireLoad(entry: PageEntry) {
+    asLoading(entry, () => fire(entry, 'load', { ...entry.query }))
+  }
+  /** Pages to load again the next time they are shown, once `when()` allows it. */
+  const reloads = new WeakMap<PageContext, () => boolean>()
+  /** Loads the page again (its load, then its show): now when on top, else when next shown. */
+  function reload(entry: PageEntry, when: () => boolean = () => true) {
+    if (entry === top.value && entry.ctx.loaded && when()) {
+      fireLoad(entry)
+      fire(entry, 'show')
+    } else reloads.set(entry.ctx, when)
+  }
   const pendingShow = new WeakSet<PageContext>()
   /** Entries on the stack that are not rendered until first shown (the home below a deep link). */
   const unborn = shallowReactive(new Set<PageEntry>())
   function show(entry: PageEntry | undefined) {
     if (!entry) return
     unborn.delete(entry)
-    if (entry.ctx.loaded) fire(entry, 'show')
-    else pendingShow.add(entry.ctx)
+    if (!entry.ctx.loaded) {
+      pendingShow.add(entry.ctx)
+      return
+    }
+    const when = reloads.get(entry.ctx)
+    if (when?.()) {
+      reloads.delete(entry.ctx)
+      fireLoad(entry)
+    }
+    fire(entry, 'show')
   }
   function hide(entry: PageEntry | undefined) {
     if (!entry) return
@@ -112,9 +143,9 @@ export function createPageStack(options: PageStackOptions) {
     // The drawn screen is the app's now: pages made from here on load once mounted.
     if (entry === top.value && isHydrating()) hydrateDrawn(false)
     ctx.loaded = true
-    fire(entry, 'load', { ...entry.query })
+    fireLoad(entry)
     for (const run of takeHeldLoads(ctx)) {
-      void Promise.resolve().then(run).catch(error => console.error(`[page ${entry.path}] load failed`, error))
+      void Promise.resolve().then(() => asLoading(entry, run)).catch(error => console.error(`[page ${entry.path}] load failed`, error))
     }
     if (pendingShow.has(ctx)) {
       pendingShow.delete(ctx)
@@ -402,6 +433,11 @@ export function createPageStack(options: PageStackOptions) {
     unmounted,
     current,
     fire,
+    reload,
+    /** The page whose load handlers are running (synchronously) right now, if any. */
+    loadingPage: () => loading,
+    /** Every page alive: the stack and the tab pages. */
+    entries: () => [...new Set([...tabs.values(), ...stack])],
     /** Resolves once every change asked for so far has been made. */
     settled: () => chain.then(() => undefined),
     has: (path: string) => defs.has(path),
