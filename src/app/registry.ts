@@ -67,7 +67,7 @@ const ROWS: Row[] = [
   { path: '/pages/diyform/lists', title: '留言列表', name: 'lists', routeTitle: '留言列表' },
   { path: '/pages/diyform/detail', title: '留言详情', name: 'form_detail', routeTitle: '留言详情' },
   { path: '/pages/tag/tag', title: '标签' },
-  { path: '/pages/webview/webview', title: 'webview', bar: 'system', barTextColor: 'white', name: 'webview', routeTitle: 'webview' },
+  { path: '/pages/webview/webview', title: '网页', bar: 'system', barTextColor: 'white', name: 'webview', routeTitle: '网页' },
   { path: '/pages/user/user', title: '详情' },
   { path: '/pages/login/loginout', bar: 'system' },
   { path: '/pages/onepage/view', title: '单页详情', name: 'onepage_detail', routeTitle: '单页详情', auth: false },
@@ -92,7 +92,7 @@ const ROWS: Row[] = [
   { path: '/pages/my/about', title: '关于我们', name: 'about', routeTitle: '关于我们', auth: false },
   { path: '/pages/my/agreement', title: '用户协议', name: 'agreement', routeTitle: '用户协议', auth: false },
   { path: '/pages/my/edite', title: '修改资料', bar: 'system', barBackground: '#FFFFFF' },
-  { path: '/pages/my/integral', bar: 'own' },
+  { path: '/pages/my/integral', title: '我的积分', bar: 'own' },
   { path: '/pages/my/prize', title: '我的奖品', bar: 'system', barBackground: '#FFFFFF' },
   // Beyond the original page list: the emergency numbers and first-aid steps, open to everyone.
   { path: '/pages/emergency/emergency', title: '急救', pull: true, name: 'emergency', routeTitle: '急救', auth: false },
