@@ -65,7 +65,7 @@ export default async function ({ page, context, server, api }) {
   await signed.goto(`/pages/user/user?user_id=${me.id}`)
   const USER = '[data-page="/pages/user/user"]'
   await signed.locator(`${USER} .vel-navbar__title`, { hasText: me.nickname }).waitFor()
-  await signed.locator(`${USER} .van-tab`, { hasText: `他的评论(${home.comments})` }).click()
+  await signed.locator(`${USER} .van-tab`, { hasText: `TA的评论(${home.comments})` }).click()
   await signed.locator(`${USER} .vel-comment-row__title`, { hasText: home.list.data[0].archives.title }).first().waitFor()
 
   // A single page that takes comments: a new comment appears at the top of its list.

@@ -60,7 +60,7 @@ describe('user homepage', () => {
     expect(text(p, '.user__name')).toBe('王老师')
     expect(text(p, '.user__bio')).toBe('小学安全教育')
     expect(p.el().querySelector('.user__sex')?.getAttribute('aria-label')).toBe('男')
-    expect(tabs(p)).toEqual(['他的文章(3)', '他的评论(5)'])
+    expect(tabs(p)).toEqual(['TA的文章(3)', 'TA的评论(5)'])
     expect(titles(p)).toEqual(['文章1'])
     expect(Array.from(p.el().querySelectorAll('.user__tag')).map(t => t.textContent)).toEqual(['溺水', '夏季'])
     expect(text(p, '.user__article-time')).toBe('2小时前')
@@ -72,7 +72,7 @@ describe('user homepage', () => {
   it('before the first reply reads 用户 with zero counts; an empty nickname and bio keep it so', async () => {
     const p = await open({ user_id: '8' }, t => t.once('getUserInfo', { noReply: true }).on('getUserInfo', reply([], { user: { nickname: '', bio: '', gender: 0 } })))
     expect(text(p, '.vel-navbar__title')).toBe('用户')
-    expect(tabs(p)).toEqual(['他的文章(0)', '他的评论(0)'])
+    expect(tabs(p)).toEqual(['TA的文章(0)', 'TA的评论(0)'])
     await chooseTab(p, 0)
     expect(text(p, '.vel-navbar__title')).toBe('用户')
     expect(text(p, '.user__name')).toBe('')
@@ -88,7 +88,7 @@ describe('user homepage', () => {
     expect(sent(p).map(r => [r.type, r.page])).toEqual([['archives', '1'], ['comments', '1']])
     expect(titles(p)).toEqual(['被评1', '被评2'])
     expect(text(p, '.vel-comment-row .rich-text')).toBe('评论1')
-    expect(tabs(p)).toEqual(['他的文章(4)', '他的评论(6)'])
+    expect(tabs(p)).toEqual(['TA的文章(4)', 'TA的评论(6)'])
   })
 
   it('the footer reads no-more after every reply, yet scrolling to the end still fetches the next page', async () => {
