@@ -29,6 +29,20 @@ describe('balance and points logs', () => {
     expect(beyond.data.data).toEqual([])
   })
 
+  it.each(['parent', 'student', 'teacher'])('the demo %s\'s points log reads newest first, each balance following the one before', async (account) => {
+    const token = await s.signIn(account)
+    const entries: Array<{ score: number; before: number; after: number; createtime: string }> = []
+    for (let page = 1; ; page++) {
+      const r = await s.get('/addons/cms/api.the_logs/score', { page }, { token })
+      entries.push(...r.data.data)
+      if (r.data.current_page >= r.data.last_page) break
+    }
+    expect(entries.length).toBeGreaterThan(1)
+    const times = entries.map((e) => e.createtime)
+    expect(times).toEqual([...times].sort().reverse())
+    for (let i = 0; i + 1 < entries.length; i++) expect(entries[i].before).toBe(entries[i + 1].after)
+  })
+
   it('shows each user only their own changes', async () => {
     const token = await s.signIn('parent')
     const parentId = ((await s.one("SELECT id FROM \"user\" WHERE username = 'parent'")) as { id: number }).id

@@ -115,6 +115,10 @@ export async function seedEngagement(q: Q, settings: Settings): Promise<void> {
     if (id) accounts.push({ id, missed })
   }
 
+  // Points are written once every event is known, in the order they were earned: the log reads
+  // as it happened, each balance following the one before.
+  const points: Array<{ id: number; delta: number; memo: string; t: number }> = []
+
   // Sign-ins from 30 days ago until yesterday, so that today's sign-in is left to the user.
   const scale = DEFAULTS.signin_scale
   for (const [n, a] of [...accounts, ...families].entries()) {
@@ -126,9 +130,9 @@ export async function seedEngagement(q: Q, settings: Settings): Promise<void> {
       }
       streak += 1
       const t = t0 - k * DAY - 3600 * (n % 5)
-      const points = pointsFor(scale, streak)
-      await q.insertInto('signin').values({ user_id: a.id, day: addDays(today, -k), type: 'sign', successions: streak, score: points, createtime: t }).execute()
-      await changeScore(q, a.id, points, `签到奖励：连续签到第${streak}天`, t)
+      const earned = pointsFor(scale, streak)
+      await q.insertInto('signin').values({ user_id: a.id, day: addDays(today, -k), type: 'sign', successions: streak, score: earned, createtime: t }).execute()
+      points.push({ id: a.id, delta: earned, memo: `签到奖励：连续签到第${streak}天`, t })
     }
   }
 
@@ -150,13 +154,15 @@ export async function seedEngagement(q: Q, settings: Settings): Promise<void> {
     if (!id) continue
     const prize = PRIZES[slot]
     const t = t0 - daysAgo * DAY + 1800
-    await changeScore(q, id, -DEFAULTS.lottery_cost, '幸运抽奖', t)
-    if (prize.kind === 'score') await changeScore(q, id, prize.score ?? 0, `抽奖奖励：${prize.title}`, t)
+    points.push({ id, delta: -DEFAULTS.lottery_cost, memo: '幸运抽奖', t })
+    if (prize.kind === 'score') points.push({ id, delta: prize.score ?? 0, memo: `抽奖奖励：${prize.title}`, t })
     await q
       .insertInto('lottery_record')
       .values({ user_id: id, prize_id: prizeIds[slot], name: prize.kind === 'none' ? '未中奖' : prize.title, won: prize.kind === 'none' ? 0 : 1, consume: DEFAULTS.lottery_cost, money_type: '积分', createtime: t })
       .execute()
   }
+
+  for (const e of points.sort((a, b) => a.t - b.t)) await changeScore(q, e.id, e.delta, e.memo, e.t)
 
   // Questionnaires, with the parent's answer to the first.
   for (const quest of QUESTS) {
