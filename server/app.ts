@@ -17,11 +17,13 @@ import { formTokenFor, operations } from './context.ts'
 import { makeDateFormatter, publicAddress } from './lib/format.ts'
 import { FormTokens } from './lib/formToken.ts'
 import { Outbox } from './lib/codes.ts'
-import { Counters, Limits } from './lib/limits.ts'
+import { Alarms, Counters, Limits } from './lib/limits.ts'
+import { Challenges } from './lib/challenge.ts'
 import { PaidFiles } from './lib/paidFiles.ts'
 import { ViewCounts } from './lib/views.ts'
 import { HashingBusy, randomToken } from './lib/secure.ts'
 import { fail } from './lib/reply.ts'
+import { nestsDeeper } from './lib/params.ts'
 import { putSetting, settingValue } from './lib/options.ts'
 import { modules } from './modules/index.ts'
 import { cspDirectives, documentHashes, type CspHashes } from './lib/csp.ts'
@@ -51,6 +53,11 @@ async function formSecret(db: Db, settings: Settings): Promise<string> {
   if (settings.secret) return settings.secret
   await putSetting(db.q, 'form_secret', randomToken(), true)
   return (await settingValue(db.q, 'form_secret'))!
+}
+
+/** The proxies Fastify believes: a number of hops becomes the test of the hop's place in the chain. */
+function trusted(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
 }
 
 /** Errors of a database that cannot be reached (refused, reset, timed out, shutting down). */
@@ -100,20 +107,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { settings } = options
   const database = options.db ?? (await openDatabase(databaseTarget(settings), { poolSize: settings.databasePool }))
   const secret = await formSecret(database, settings)
+  const counters = new Counters(database.q, options.clock)
+  const alarms = new Alarms(database.q, options.clock)
   const ctx: Context = {
     database,
     settings,
     fmt: makeDateFormatter(settings.timeZone),
     formTokens: new FormTokens(database.q, secret),
     codes: new Outbox(database, options.clock),
-    limits: new Limits(new Counters(database.q, options.clock), settings.limits),
+    limits: new Limits(counters, settings.limits, alarms),
+    challenges: new Challenges(secret, counters, settings.challengeWork),
+    alarms,
     paidFiles: new PaidFiles(database.q, secret, options.clock),
     views: new ViewCounts(database),
     url: (path) => publicAddress(settings.publicUrl, path),
     fetch: options.fetch ?? fetch,
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy })
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: trusted(settings.trustProxy) })
   app.decorate('ctx', ctx)
   let draining = false
   app.decorate('drain', () => {
@@ -144,6 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body)
     if (!text.trim()) return done(null, {})
+    if (nestsDeeper(text)) return done(Object.assign(new Error('nested too deep'), { statusCode: 400 }), undefined)
     try {
       done(null, JSON.parse(text))
     } catch {

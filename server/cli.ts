@@ -204,7 +204,20 @@ async function adminCommand(settings: Settings, args: string[]): Promise<void> {
 }
 
 const [command = 'start', ...rest] = process.argv.slice(2)
-const settings = settingsFromEnv()
+function readSettings(): Settings {
+  try {
+    return settingsFromEnv()
+  } catch (e) {
+    // A wrong setting is told in one line, without a stack trace.
+    if (e instanceof SettingError) {
+      console.error(e.message)
+      process.exit(1)
+    }
+    throw e
+  }
+}
+
+const settings = readSettings()
 try {
   if (command === 'start') await start(settings, rest)
   else if (command === 'reset-demo') {

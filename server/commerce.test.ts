@@ -108,6 +108,23 @@ describe('files of paid archives', () => {
     expect((await fetchFile(signed.replace(path, await localFile(other.id)))).statusCode).toBe(403)
   })
 
+  it('include files linked only in a paid body: refused by their address, served through the addresses the detail signs', async () => {
+    const tool = await paidTool()
+    const free = (await s.one<{ id: number }>("SELECT id FROM archive WHERE price = 0 AND downloadurl LIKE '%local%' LIMIT 1"))!
+    // A file of the uploads folder that only the paid body links.
+    const linked = await localFile(free.id)
+    await s.run('UPDATE archive SET downloadurl = ? WHERE id = ?', '[]', free.id)
+    await s.run('UPDATE archive SET content = ? WHERE id = ?', `<p>开头</p><p><a href="${linked}">讲义</a><img src='${linked}'></p>`, tool.id)
+    expect((await fetchFile(linked)).statusCode).toBe(403)
+    const token = await s.signIn('teacher')
+    await s.run('UPDATE "user" SET money = 100000 WHERE username = ?', 'teacher')
+    expect((await order(tool.id, 'balance', token)).msg).toBe('支付成功')
+    const body = (await detail(tool.id, token)).data.archivesInfo.content as string
+    const addresses = [...body.matchAll(/(?:href|src)=["']([^"']+)["']/g)].map((m) => m[1].replaceAll('&amp;', '&'))
+    expect(addresses).toHaveLength(2)
+    for (const a of addresses) expect((await fetchFile(a)).statusCode, a).toBe(200)
+  })
+
   it('leave free files and pictures public', async () => {
     const free = (await s.one<{ id: number; image: string }>("SELECT id, image FROM archive WHERE price = 0 AND downloadurl LIKE '%local%' LIMIT 1"))!
     expect((await fetchFile(await localFile(free.id))).statusCode).toBe(200)
@@ -195,6 +212,27 @@ describe('uploads', () => {
   ])('refuses %s', async (name, body) => {
     const token = await s.signIn('student')
     expect((await upload(name, body, token)).code).toBe(0)
+  })
+
+  it.each([
+    ['a day\'s bytes', { quotaDay: PNG.length * 2 + 10, perHour: 0 }, 2, '今日上传已达上限'],
+    ['an hour\'s files', { quotaDay: 0, perHour: 3 }, 3, '上传太频繁'],
+  ])('refuse an account past %s with a clear message, and only that account', async (_label, uploads, allowed, message) => {
+    const quota = await testServer({ settings: { uploads } })
+    const [mine, other] = [await quota.signIn('student'), await quota.signIn('parent')]
+    const send = async (token: string) => {
+      const res = await quota.app.inject({
+        method: 'POST', url: '/addons/cms/api.common/upload', headers: { token, 'content-type': 'multipart/form-data; boundary=b' },
+        payload: Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), PNG, Buffer.from('\r\n--b--\r\n')]),
+      })
+      return JSON.parse(res.body) as { code: number; msg: string }
+    }
+    for (let i = 0; i < allowed; i++) expect((await send(mine)).code).toBe(1)
+    const refused = await send(mine)
+    expect(refused.code).toBe(0)
+    expect(refused.msg).toContain(message)
+    expect((await send(other)).code).toBe(1)
+    await quota.close()
   })
 
   it('refuses uploads from a signed-out caller and files over the size limit', async () => {

@@ -11,7 +11,8 @@ import { fail, NOT_SIGNED_IN } from './lib/reply.ts'
 import { Params } from './lib/params.ts'
 import { userWithToken, type UserRow } from './lib/users.ts'
 import type { Outbox } from './lib/codes.ts'
-import type { Limits } from './lib/limits.ts'
+import type { Alarms, Limits } from './lib/limits.ts'
+import type { Challenges } from './lib/challenge.ts'
 import type { PaidFiles } from './lib/paidFiles.ts'
 import type { ViewCounts } from './lib/views.ts'
 
@@ -23,6 +24,9 @@ export interface Context {
   formTokens: FormTokens
   codes: Outbox
   limits: Limits
+  /** The proof-of-work challenge a busy limit asks for. */
+  challenges: Challenges
+  alarms: Alarms
   paidFiles: PaidFiles
   views: ViewCounts
   /** A stored path as the app should load it. */

@@ -93,18 +93,21 @@ describe('headers', () => {
 
 describe('WeChat return address', () => {
   const wechat = { endpoint: 'http://127.0.0.1:9', appId: 'wxapp', appSecret: 'x' }
-  const redirect = async (s: TestServer) => {
-    const res = await s.app.inject({ method: 'GET', url: '/addons/third/api/getAuthUrl', headers: { sid: 's1', host: 'lumeno.local:8080', 'x-forwarded-host': 'evil.example.net', 'x-forwarded-proto': 'https' } })
-    return new URL(JSON.parse(res.body).data.url).searchParams.get('redirect_uri')
+  const redirect = async (s: TestServer, host: string) => {
+    const res = await s.app.inject({ method: 'GET', url: '/addons/third/api/getAuthUrl', headers: { sid: 's1', host, 'x-forwarded-host': 'evil.example.net', 'x-forwarded-proto': 'https' } })
+    const data = JSON.parse(res.body).data as { url: string } | null
+    return data ? new URL(data.url).searchParams.get('redirect_uri') : null
   }
 
+  // A Host (or forwarded host) that a caller chose never names the return address.
   it.each([
-    ['the public address when set', { publicUrl: 'https://lumeno.example.com' }, 'https://lumeno.example.com/pages/login/auth'],
-    ['the Host header without a trusted proxy', {}, 'http://lumeno.local:8080/pages/login/auth'],
-    ['the forwarded host from a trusted proxy', { trustProxy: ['127.0.0.1'] }, 'https://evil.example.net/pages/login/auth'],
-  ])('comes from %s', async (_label, settings, expected) => {
+    ['the public address when set', { publicUrl: 'https://lumeno.example.com' }, 'lumeno.local:8080', 'https://lumeno.example.com/pages/login/auth'],
+    ['the server\'s own loopback name without one', {}, 'localhost', 'http://localhost/pages/login/auth'],
+    ['nowhere for another Host without one', {}, 'lumeno.local:8080', null],
+    ['nowhere for a forwarded host from a trusted proxy without one', { trustProxy: ['127.0.0.1'] }, 'localhost', null],
+  ])('comes from %s', async (_label, settings, host, expected) => {
     const s = await testServer({ settings: { wechat, ...settings } })
-    expect(await redirect(s)).toBe(expected)
+    expect(await redirect(s, host)).toBe(expected)
     await s.close()
   })
 })

@@ -11,7 +11,7 @@ const NAMES = [
   'channel_ids', 'code', 'content', 'date', 'diyname', 'email', 'event', 'grade_id', 'group_id', 'id', 'injured_types_id', 'keyValue',
   'keyword', 'method', 'mobile', 'mode', 'model', 'name', 'newpassword', 'nickname', 'orderby', 'orderway', 'page', 'pageNumber', 'pageSize',
   'parent_name', 'password', 'paytype', 'pid', 'platform', 'preview', 'q', 'q_word', 'reason', 'row', 'limit', 'school_id', 'state', 'student_id', 'tags',
-  'teacher_type', 'title', 'type', 'uid', 'user_id', 'username', 'wx_user_id',
+  'teacher_type', 'title', 'type', 'uid', 'user_id', 'username', 'wx_user_id', 'injured_types', 'activity', 'school', 'altcha',
 ]
 
 const MEGABYTE = 'x'.repeat(1_000_000)
@@ -119,6 +119,8 @@ describe.each(Object.entries(GROUPS))('hostile input: %s', (_group, ops) => {
       ['malformed JSON', send(op, '{"mobile": "1380000', '')],
       ['a JSON list', send(op, '[1, 2, 3]')],
       ['a prototype key', send(op, '{"__proto__": {"id": 1, "admin": true}, "constructor": {"prototype": {"x": 1}}}')],
+      ['lists nested 5,000 deep', send(op, `${'['.repeat(5000)}${']'.repeat(5000)}`)],
+      ['maps nested 5,000 deep', send(op, `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`)],
       ...VALUES.map(([label, value]) => [label, method === 'POST' ? send(op, JSON.stringify(everyName(value))) : send(op, '', queryOf(value))] as [string, Promise<{ status: number; body: string }>]),
     ]
     for (const [label, reply] of cases) {
@@ -157,8 +159,11 @@ describe('texts and numbers that PostgreSQL refuses', () => {
     ['an id past int8', '/addons/cms/api.archives/detail?id=9223372036854775808'],
     ['a page past int4', '/addons/cms/api.archives/index?channel=-1&page=2147483648'],
     ['a NUL in a search', '/addons/cms/api.search/index?q=%00'],
+    ['a look-up key past int4', '/addons/cms/api.common/selectpage?id=FIELD&keyValue=2147483648,1'],
+    ['a look-up key past int8', '/addons/cms/api.common/selectpage?id=FIELD&keyValue=99999999999999999999'],
   ])('%s is no server error', async (_label, url) => {
-    const r = await s.app.inject({ method: 'GET', url, headers: { token } })
+    const field = await s.one<{ id: number }>("SELECT id FROM form_field WHERE type IN ('selectpage', 'selectpages') ORDER BY id LIMIT 1")
+    const r = await s.app.inject({ method: 'GET', url: url.replace('FIELD', String(field!.id)), headers: { token } })
     expect(r.statusCode, r.body).toBeLessThan(500)
   })
 })
@@ -167,7 +172,7 @@ describe('hostile input past the form token', () => {
   // What each needs to get past its first check: a target that exists.
   const TOKENED: Array<[...Op, Record<string, unknown>]> = [
     ['POST', '/addons/cms/api.comment/post', { aid: 1, pid: 0 }], ['POST', '/addons/cms/api.archives/archives_post', { id: 0, channel_id: 2 }],
-    ['POST', '/addons/cms/api.diyform/postForm', { id: 0, diyname: 'message' }], ['POST', '/addons/ykquest/survey_api/setReplay', { id: 1 }],
+    ['POST', '/addons/cms/api.diyform/postForm', { id: 0, diyname: 'message' }], ['POST', '/addons/cms/api.diyform/postForm', { id: 0, diyname: 'signup' }], ['POST', '/addons/ykquest/survey_api/setReplay', { id: 1 }],
   ]
   it.each(TOKENED)('%s %s with a valid form token answers every case without a server error', async (method, path, known) => {
     for (const [label, value] of VALUES) {

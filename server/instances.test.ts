@@ -16,6 +16,7 @@ import { issueLoginToken } from './lib/users.ts'
 import { DEFAULTS } from './lib/options.ts'
 import { useRandomSource } from './modules/lottery.ts'
 import { query, TEST_ENGINE } from './test/helpers.ts'
+import { NEEDS_CHALLENGE } from './lib/limits.ts'
 
 let dir: string
 let scratch: Scratch | null = null
@@ -77,8 +78,8 @@ describe(`what one instance hands out, the other honours (${TEST_ENGINE})`, () =
   it('wrong passwords are counted together', async () => {
     const settingsFails = testSettings().limits.signInFails
     for (let i = 0; i < settingsFails; i++) expect((await call(i, 'POST', '/addons/cms/api.login/login', { account: 'student', password: 'wrong-one' })).body.code).toBe(0)
-    expect((await call(0, 'POST', '/addons/cms/api.login/login', { account: 'student', password: 'two-pass-1' })).body.msg).toBe('尝试次数过多，请稍后再试')
-    expect((await call(1, 'POST', '/addons/cms/api.login/login', { account: 'student', password: 'two-pass-1' })).body.msg).toBe('尝试次数过多，请稍后再试')
+    // Past the account's count every instance asks for a challenge before checking the password.
+    for (const i of [0, 1]) expect((await call(i, 'POST', '/addons/cms/api.login/login', { account: 'student', password: 'two-pass-1' })).body).toMatchObject({ msg: NEEDS_CHALLENGE, data: { altcha: expect.anything() } })
   })
 })
 

@@ -55,7 +55,7 @@ describe('WeChat sign-in', () => {
     for (const code of ['', '000000', '123456']) {
       const r = await s.post('/addons/third/api/account', { ...form, code }, { sid: 'evil' })
       expect(r.code, `code "${code}"`).toBe(0)
-      expect(r.data).toBeNull()
+      expect(r.data?.userinfo).toBeUndefined()
     }
     expect((await s.post('/addons/third/api/account', form, { sid: 'evil' })).msg).toContain('验证码')
     expect(await thirdRows()).toEqual([])

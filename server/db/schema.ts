@@ -31,6 +31,8 @@ export interface UserTable {
   status: Default<string>
   createtime: number
   logintime: number | null
+  /** 1 when the holder answered a code sent to `mobile`. */
+  mobile_proven: Default<number>
 }
 
 export interface UserTokenTable { token_hash: string; user_id: number; createtime: number; expiretime: number }
@@ -278,6 +280,10 @@ export interface ReportTable { id: Id; type: string; target_id: number; user_id:
 
 export interface PreviewTokenTable { token_hash: string; archive_id: number; expiretime: number }
 
+export interface PaidBodyFileTable { path: string; archive_id: number }
+
+export interface LimitAlarmTable { kind: string; first_at: number; last_at: number; hits: number; detail: Default<string> }
+
 export interface SchemaMigrationTable { name: string; applied_at: number }
 
 export interface Tables {
@@ -323,5 +329,7 @@ export interface Tables {
   audit_log: AuditLogTable
   report: ReportTable
   preview_token: PreviewTokenTable
+  limit_alarm: LimitAlarmTable
+  paid_body_file: PaidBodyFileTable
   schema_migration: SchemaMigrationTable
 }

@@ -1,13 +1,21 @@
-// Verification codes: six digits, valid ten minutes, one per number (or address) a minute,
-// five tries. The "gateway" is the outbox table; real SMS/e-mail gateways would read it.
+// Verification codes: six digits, valid ten minutes, one per number (or address) a minute. Wrong
+// tries are counted per client address (five each) and per code (thirty in all), so that a
+// stranger guessing does not spend the owner's code; the last few codes sent stay good, so that
+// a stranger asking for new codes does not replace it either. The "gateway" is the outbox table;
+// real SMS/e-mail gateways would read it.
 import type { Db, Q } from '../db/database.ts'
 import { now } from '../db/database.ts'
 import { sha256, sixDigits } from './secure.ts'
 import { own } from './lookup.ts'
+import { Counters } from './limits.ts'
 
 export const CODE_LIFETIME = 600
 export const RESEND_INTERVAL = 60
 export const MAX_TRIES = 5
+/** Wrong tries of one code from all addresses together. */
+export const MAX_TRIES_IN_ALL = 30
+/** Codes sent to one number that stay good together. */
+const GOOD_TOGETHER = 3
 
 export type Channel = 'sms' | 'email'
 
@@ -37,28 +45,42 @@ export class Outbox {
     })
   }
 
-  /** Checks and spends a code; returns the refusal text, or null when the code is right. A code is spent once, also by two requests at once. */
-  async check(channel: Channel, target: string, event: string, code: string): Promise<string | null> {
+  /**
+   * Checks and spends a code; returns the refusal text, or null when the code is right. A code is
+   * spent once, also by two requests at once. `wrong` tells a wrong code from an expired one.
+   */
+  async check(channel: Channel, target: string, event: string, code: string, address = ''): Promise<string | null> {
+    return (await this.verify(channel, target, event, code, address)).error
+  }
+
+  async verify(channel: Channel, target: string, event: string, code: string, address = ''): Promise<{ error: string | null; wrong: boolean }> {
     const t = this.clock()
     return this.db.tx(async (q) => {
-      const row = await q
+      const rows = await q
         .selectFrom('verify_code')
         .select(['id', 'code_hash', 'tries', 'createtime'])
         .where('channel', '=', channel)
         .where('target', '=', target)
         .where('event', '=', event)
         .where('used', '=', 0)
+        .where('createtime', '>=', t - CODE_LIFETIME)
+        .where('tries', '<', MAX_TRIES_IN_ALL)
         .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      if (!row || t - row.createtime > CODE_LIFETIME) return '验证码已过期，请重新获取'
-      if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取'
-      if (!/^\d{6}$/.test(code) || sha256(code) !== row.code_hash) {
-        await q.updateTable('verify_code').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute()
-        return row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确'
+        .limit(GOOD_TOGETHER)
+        .execute()
+      if (rows.length === 0) return { error: '验证码已过期，请重新获取', wrong: false }
+      const mine = new Counters(q, this.clock)
+      const key = `codetry:${channel}:${target.slice(0, 100)}:${event}|${address}`
+      if ((await mine.count(key, CODE_LIFETIME)) >= MAX_TRIES) return { error: '验证码错误次数过多，请重新获取', wrong: false }
+      const hash = /^\d{6}$/.test(code) ? sha256(code) : ''
+      const right = rows.find((r) => r.code_hash === hash)
+      if (!right) {
+        await q.updateTable('verify_code').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', 'in', rows.map((r) => r.id)).execute()
+        const tries = await mine.hit(key, CODE_LIFETIME)
+        return { error: tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确', wrong: true }
       }
-      const spent = await q.updateTable('verify_code').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
-      return Number(spent.numUpdatedRows) === 1 ? null : '验证码已过期，请重新获取'
+      const spent = await q.updateTable('verify_code').set({ used: 1 }).where('id', '=', right.id).where('used', '=', 0).executeTakeFirst()
+      return Number(spent.numUpdatedRows) === 1 ? { error: null, wrong: false } : { error: '验证码已过期，请重新获取', wrong: false }
     })
   }
 }

@@ -82,7 +82,8 @@ export async function lookup(ctx: Context, f: FieldRow, q: { page: number; size:
   const columns = sql`${sql.ref(src.key)}, ${sql.ref(src.show)}`
   const from = sql`${sql.table(src.table)} WHERE ${src.open ? sql`status = 'normal'` : sql`1 = 1`}`
   if (q.keys) {
-    const keys = q.keys.filter((k) => /^\d{1,12}$/.test(k)).slice(0, 100).map(Number)
+    // A key past what the column holds names no row (and PostgreSQL would refuse to compare it).
+    const keys = q.keys.filter((k) => /^\d{1,10}$/.test(k) && Number(k) <= 2 ** 31 - 1).slice(0, 100).map(Number)
     if (keys.length === 0) return { list: [], total: 0 }
     const rows = (await sql<LookupRow>`SELECT ${columns} FROM ${from} AND ${sql.ref(src.key)} IN (${sql.join(keys)})`.execute(db.q)).rows
     // In the order the keys were given.

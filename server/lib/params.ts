@@ -5,6 +5,26 @@ import type { FastifyRequest } from 'fastify'
 /** The largest id or number a column holds on either engine (PostgreSQL's integer). */
 const INT_MAX = 2 ** 31 - 1
 
+/** Deepest nesting of lists and maps a JSON body may have; no form of the app nests past a few levels. */
+export const MAX_JSON_DEPTH = 32
+
+/** Whether a JSON text nests lists and maps deeper than `limit`: checked before parsing, so no reader recurses that deep. */
+export function nestsDeeper(text: string, limit = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // a backslash escapes the next character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return false
+}
+
 /**
  * A value with the NUL characters of its texts taken out: PostgreSQL refuses them in text, and no
  * field of the app has a use for one.

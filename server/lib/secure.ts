@@ -6,11 +6,15 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
 // Each hash takes 16 MB of memory and tens of milliseconds: one at a time (a setting), the rest
 // wait their turn, so that a burst of sign-ins neither fills the thread pool nor crowds out the
-// CPU and caches that every other request needs. Past a long queue a caller is told to come back.
+// CPU and caches that every other request needs. Checking a password (sign-in) and hashing a new
+// one (registration, reset) wait in two queues served in turn, so a flood of registrations does
+// not starve sign-ins. Past a long queue a caller is told to come back.
 const HASHING_AT_ONCE = Math.max(1, Number(process.env.LUMENO_HASHING_AT_ONCE) || 1)
 const MAX_WAITING = 200
+type Lane = 'check' | 'new'
 let hashing = 0
-const waiting: Array<() => void> = []
+let turn: Lane = 'check'
+const waiting: Record<Lane, Array<() => void>> = { check: [], new: [] }
 
 /** Thrown when too many passwords wait to be hashed; the server answers 429 with a message. */
 export class HashingBusy extends Error {
@@ -20,15 +24,21 @@ export class HashingBusy extends Error {
   }
 }
 
-async function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+function nextWaiting(): (() => void) | undefined {
+  const lane: Lane = waiting[turn].length ? turn : turn === 'check' ? 'new' : 'check'
+  turn = lane === 'check' ? 'new' : 'check'
+  return waiting[lane].shift()
+}
+
+async function scryptAsync(lane: Lane, password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
   if (hashing >= HASHING_AT_ONCE) {
-    if (waiting.length >= MAX_WAITING) throw new HashingBusy()
-    await new Promise<void>((go) => waiting.push(go))
+    if (waiting[lane].length >= MAX_WAITING) throw new HashingBusy()
+    await new Promise<void>((go) => waiting[lane].push(go))
   } else hashing++
   try {
     return await new Promise((ok, fail) => scrypt(password, salt, keylen, options, (err, key) => (err ? fail(err) : ok(key))))
   } finally {
-    const next = waiting.shift()
+    const next = nextWaiting()
     if (next) next()
     else hashing--
   }
@@ -38,7 +48,7 @@ const format = (salt: Buffer, hash: Buffer) => `scrypt$${SCRYPT.N}$${salt.toStri
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  return format(salt, await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
+  return format(salt, await scryptAsync('new', password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
 }
 
 /** For the demo seed, which runs once before the server listens. */
@@ -57,7 +67,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (kind !== 'scrypt' || !saltText || !hashText || !Number.isInteger(cost) || cost < 2 || cost > 1 << 17 || (cost & (cost - 1)) !== 0) return false
   const expected = Buffer.from(hashText, 'base64')
   if (expected.length < 16) return false
-  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, { N: cost, r: SCRYPT.r, p: SCRYPT.p, maxmem: 256 * cost * SCRYPT.r })
+  const actual = await scryptAsync('check', password, Buffer.from(saltText, 'base64'), expected.length, { N: cost, r: SCRYPT.r, p: SCRYPT.p, maxmem: 256 * cost * SCRYPT.r })
   return Boolean(stored) && timingSafeEqual(expected, actual)
 }
 

@@ -26,6 +26,8 @@ export interface UserRow {
   status: string
   createtime: number
   logintime: number | null
+  /** 1 when the holder answered a code sent to `mobile`; 0 for a number given without one. */
+  mobile_proven: number
 }
 
 const TOKEN_LIFETIME = 30 * 24 * 3600
@@ -143,14 +145,24 @@ export async function userWhere(q: Q, column: 'username' | 'mobile' | 'email', v
   return (await q.selectFrom('user').selectAll().where(column, '=', value).executeTakeFirst()) ?? null
 }
 
-export async function updateUser(q: Q, id: number, fields: Partial<Pick<UserRow, 'username' | 'nickname' | 'bio' | 'avatar' | 'mobile' | 'password_hash'>>): Promise<void> {
+export async function updateUser(q: Q, id: number, fields: Partial<Pick<UserRow, 'username' | 'nickname' | 'bio' | 'avatar' | 'mobile' | 'mobile_proven' | 'password_hash'>>): Promise<void> {
   await q.updateTable('user').set(fields).where('id', '=', id).execute()
 }
 
-export type NewUser = Pick<UserRow, 'username' | 'nickname' | 'password_hash' | 'mobile' | 'group_id' | 'name' | 'parent_name' | 'school_id' | 'grade_id' | 'teacher_type' | 'student_id'>
+export type NewUser = Pick<UserRow, 'username' | 'nickname' | 'password_hash' | 'mobile' | 'mobile_proven' | 'group_id' | 'name' | 'parent_name' | 'school_id' | 'grade_id' | 'teacher_type' | 'student_id'>
 
 export async function insertUser(q: Q, fields: NewUser): Promise<UserRow> {
   return q.insertInto('user').values({ ...fields, createtime: now() }).returningAll().executeTakeFirstOrThrow()
+}
+
+/**
+ * Takes an unproven number off the account that holds it, for the number's proven owner: the
+ * account stays (reached by its password or WeChat) without the number. False when the number
+ * is not held unproven (any more).
+ */
+export async function releaseUnproven(q: Q, mobile: string): Promise<boolean> {
+  const r = await q.updateTable('user').set({ mobile: null }).where('mobile', '=', mobile).where('mobile_proven', '=', 0).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
 }
 
 /** A user name that is free, made from a stem. */

@@ -81,7 +81,9 @@ export default function register(ops: Operations) {
     const local = (path: string) => ctx.url(row.price > 0 && path.startsWith('/uploads/') ? ctx.paidFiles.sign(path) : path)
     const downloads = (JSON.parse(row.downloadurl) as DownloadEntry[]).map((d) => ({ name: d.name, url: d.name === 'local' ? local(d.url) : d.url, password: d.password ?? '' }))
     // A paid archive shows its opening and no download addresses until it is paid for.
-    const content = unlocked ? row.content : `${row.content.split('</p>')[0]}</p><p>……（付费后可阅读全文）</p>`
+    const shown = unlocked ? row.content : `${row.content.split('</p>')[0]}</p><p>……（付费后可阅读全文）</p>`
+    // Files the shown part of a paid body links are served like the archive's own files.
+    const content = row.price > 0 ? ctx.paidFiles.signBody(shown) : shown
     return ok({
       archivesInfo: {
         ...base,

@@ -39,6 +39,23 @@ function isZip(b: Buffer): boolean {
   return b[0] === 0x50 && b[1] === 0x4b
 }
 
+const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`
+
+/** What an account uploaded since a moment: bytes in all, and files in the last hour. */
+async function uploadsSince(ctx: Context, userId: number, since: number): Promise<{ bytes: number; lastHour: number }> {
+  const hourAgo = now() - 3600
+  const row = await ctx.database.q
+    .selectFrom('attachment')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('filesize'), eb.lit(0)).as('bytes'),
+      eb.fn.sum<number>(eb.case().when('createtime', '>', hourAgo).then(1).else(0).end()).as('recent'),
+    ])
+    .where('user_id', '=', userId)
+    .where('createtime', '>', since)
+    .executeTakeFirstOrThrow()
+  return { bytes: Number(row.bytes ?? 0), lastHour: Number(row.recent ?? 0) }
+}
+
 export async function readAppConfig(ctx: Context): Promise<Record<string, unknown>> {
   const text = await settingValue(ctx.database.q, 'app_config')
   const stored = text ? (JSON.parse(text) as Record<string, unknown>) : {}
@@ -94,6 +111,8 @@ export default function register(ops: Operations, app: FastifyInstance) {
         mimetype: Object.keys(ALLOWED).join(','),
       },
       paytypelist: types.join(','),
+      // The registration page shows its code row when the server asks for a code.
+      register_needs_code: ctx.settings.registerNeedsCode,
       defaultpaytype: 'balance',
       // This server takes members' reports (举报) of comments and articles, for these reasons.
       report_reasons: REPORT_REASONS,
@@ -131,6 +150,10 @@ export default function register(ops: Operations, app: FastifyInstance) {
     const call = await makeCall(req, reply, ctx)
     if (!call.user) return fail(NOT_SIGNED_IN, 401)
     if (!req.isMultipart()) return fail('请选择要上传的文件')
+    const quota = ctx.settings.uploads
+    const used = await uploadsSince(ctx, call.user.id, now() - 24 * 3600)
+    if (quota.perHour > 0 && used.lastHour >= quota.perHour) return fail(`上传太频繁，每小时最多上传${quota.perHour}个文件，请稍后再试`)
+    if (quota.quotaDay > 0 && used.bytes >= quota.quotaDay) return fail(`今日上传已达上限（${megabytes(quota.quotaDay)}），请明天再试`)
     let file
     try {
       file = await req.file()
@@ -148,6 +171,7 @@ export default function register(ops: Operations, app: FastifyInstance) {
     if (!body || file.file.truncated) return fail('文件太大')
     if (body.length === 0) return fail('文件为空')
     if (kind.magic && !kind.magic(body)) return fail('文件内容与类型不符')
+    if (quota.quotaDay > 0 && used.bytes + body.length > quota.quotaDay) return fail(`今日上传已达上限（${megabytes(quota.quotaDay)}），请明天再试`)
     const t = now()
     const day = new Date(t * 1000).toISOString().slice(0, 10).replace(/-/g, '')
     const dir = join(uploadsDir(ctx.settings), day)

@@ -1,15 +1,20 @@
 // WeChat sign-in and the outside accounts bound to a user.
 import type { Call, Context, Operations } from '../context.ts'
-import { now } from '../db/database.ts'
 import { fail, ok, type Envelope } from '../lib/reply.ts'
 import { exchangeCode, WECHAT_NOT_CONFIGURED } from '../lib/wechat.ts'
-import { findUser, freeUsername, insertUser, issueLoginToken, ownUser, userWhere } from '../lib/users.ts'
+import { findUser, freeUsername, insertUser, issueLoginToken, ownUser, releaseUnproven, userWhere } from '../lib/users.ts'
 import { hasIdentity, identitiesOf, linkIdentity, markPending, pendingIdentity, saveIdentity, unbindIdentity } from '../lib/third.ts'
-import { accountKey, loginData, newUser, readProfileFields } from './login.ts'
-import { TOO_MANY_TRIES } from '../lib/limits.ts'
+import { accountKey, loginData, newUser, proveCode, readProfileFields, solvedOf } from './login.ts'
+import { isUniqueViolation, now } from '../db/database.ts'
 
 /** The refusal for an existing account's number without a code: the page asks for one. */
 export const BIND_NEEDS_CODE = '该手机号已注册，请获取短信验证码，验证后绑定'
+
+/** What became of the bind, by case. */
+export const BOUND_EXISTING = '绑定成功：微信已绑定到该手机号的账号'
+export const BOUND_TAKEN_BACK = '绑定成功：该手机号原先登记在一个未经验证的账号上，已为您新建账号并绑定微信'
+export const BOUND_NEW = '绑定成功：已为您新建账号'
+export const BOUND_NEW_UNPROVEN = '绑定成功：已为您新建账号。手机号未经验证码验证，号码的主人验证后可收回'
 
 class LinkRace extends Error {}
 
@@ -54,8 +59,11 @@ export default function register(ops: Operations) {
   })
 
   // Finishes a WeChat sign-in whose identity has no account: the identity waiting for this
-  // session gets a new account for a fresh mobile number. An existing account is linked only
-  // with proof that the caller holds its number: an SMS code sent with the event "bind".
+  // session gets an account. A fresh number given without a code is kept unproven, and its
+  // proven owner takes it back later. An existing account is linked only with proof that the
+  // caller holds its number (an SMS code sent with the event "bind"), and only when it holds the
+  // number proven: a number proven by a code on an account that merely named it gets a new
+  // account, and the old one loses the number.
   ops.open('POST', '/addons/third/api/account', async ({ p, sid, address }) => {
     const third = await pendingIdentity(q, sid)
     if (!third) return fail('请先使用微信授权登录')
@@ -63,29 +71,33 @@ export default function register(ops: Operations) {
     if (typeof fields === 'string') return fail(fields)
     const holder = await userWhere(q, 'mobile', fields.mobile)
     const code = p.str('code', '', 10)
-    if (holder || code) {
-      const key = accountKey(holder, fields.mobile)
-      if (await ctx.limits.signInLocked(key, address)) return fail(TOO_MANY_TRIES)
-      if (holder && !code) return fail(BIND_NEEDS_CODE)
-      const error = await ctx.codes.check('sms', fields.mobile, 'bind', code)
-      if (error) {
-        await ctx.limits.signInFailed(key, address)
-        return fail(error)
-      }
-      await ctx.limits.signInSucceeded(key)
+    // Proven or not, the reply is the same: a stranger learns only that the number is taken.
+    if (holder && !code) return fail(BIND_NEEDS_CODE, 0, { needcode: true })
+    if (code) {
+      const refused = await proveCode(ctx, p, address, 'sms', fields.mobile, 'bind', code)
+      if (refused) return refused
     }
-    if (holder && (await hasIdentity(q, holder.id, third.platform, third.apptype))) return fail('该手机号已绑定其他微信账号')
-    if (holder && holder.status !== 'normal') return fail('账号已被禁用')
+    const linkExisting = holder && holder.mobile_proven ? holder : null
+    if (linkExisting && (await hasIdentity(q, linkExisting.id, third.platform, third.apptype))) return fail('该手机号已绑定其他微信账号')
+    if (linkExisting && linkExisting.status !== 'normal') return fail('账号已被禁用')
+    if (!linkExisting) {
+      const gate = await ctx.limits.registrationGate(address, solvedOf(ctx, p))
+      if (gate) return ctx.challenges.refuse(gate)
+    }
     try {
       const data = await database.tx(async (t) => {
-        const u = holder ?? (await insertUser(t, newUser({ ...fields, username: await freeUsername(t, 'wx'), passwordHash: '', nickname: third.nickname || fields.name })))
+        if (holder && !linkExisting) await releaseUnproven(t, fields.mobile)
+        const u = linkExisting ?? (await insertUser(t, newUser({ ...fields, username: await freeUsername(t, 'wx'), passwordHash: '', nickname: third.nickname || fields.name, mobile_proven: code ? 1 : 0 })))
         // Another request linked this identity meanwhile: nothing of this one stays.
         if (!(await linkIdentity(t, third.id, u.id))) throw new LinkRace()
         return loginData(t, ctx, u)
       })
-      return ok(data, '绑定成功')
+      if (linkExisting) await ctx.limits.signInSucceeded(accountKey(linkExisting, fields.mobile), address)
+      const msg = linkExisting ? BOUND_EXISTING : holder ? BOUND_TAKEN_BACK : code ? BOUND_NEW : BOUND_NEW_UNPROVEN
+      return ok(data, msg)
     } catch (e) {
       if (e instanceof LinkRace) return fail('请先使用微信授权登录')
+      if (isUniqueViolation(e)) return fail('该手机号已被注册')
       throw e
     }
   })

@@ -5,8 +5,9 @@ import { fail, ok } from '../lib/reply.ts'
 import { archiveRecords, pageRecord, userArchiveCount, userArchives } from '../lib/archives.ts'
 import { userCommentRecords, userComments } from '../lib/comments.ts'
 import { paidOrders } from '../lib/orders.ts'
-import { dropLoginToken, findUser, isTaken, ownUser, publicUser, updateUser, userWithToken } from '../lib/users.ts'
-import { USERNAME_RE } from './login.ts'
+import { dropLoginToken, findUser, isTaken, ownUser, publicUser, releaseUnproven, updateUser, userWhere, userWithToken } from '../lib/users.ts'
+import { proveCode, USERNAME_RE } from './login.ts'
+import { isUniqueViolation } from '../db/database.ts'
 
 /** Avatars must be files this server stores (or the public base in front of one). */
 function storedPath(base: string, address: string): string | null {
@@ -50,14 +51,24 @@ export default function register(ops: Operations) {
     return ok(null, '退出成功')
   })
 
-  // Binds (or changes) the signed-in user's mobile number with an SMS code of the event "bind".
-  ops.member('POST', '/addons/cms/api.user/bind', async ({ p, user }) => {
+  // Binds (or changes) the signed-in user's mobile number with an SMS code of the event "bind":
+  // the number is then proven, and an account that held it unproven loses it.
+  ops.member('POST', '/addons/cms/api.user/bind', async ({ p, user, address }) => {
     const mobile = p.str('mobile', '', 20)
     if (!MOBILE_RE.test(mobile)) return fail('手机号码不正确')
-    if (await isTaken(q, 'mobile', mobile, user.id)) return fail('该手机号已被注册')
-    const error = await ctx.codes.check('sms', mobile, 'bind', p.str('captcha', '', 10))
-    if (error) return fail(error)
-    await updateUser(q, user.id, { mobile })
+    const holder = await userWhere(q, 'mobile', mobile)
+    if (holder && holder.id !== user.id && holder.mobile_proven) return fail('该手机号已被注册')
+    const refused = await proveCode(ctx, p, address, 'sms', mobile, 'bind', p.str('captcha', '', 10))
+    if (refused) return refused
+    try {
+      await ctx.database.tx(async (t) => {
+        if (holder && holder.id !== user.id) await releaseUnproven(t, mobile)
+        await updateUser(t, user.id, { mobile, mobile_proven: 1 })
+      })
+    } catch (e) {
+      if (isUniqueViolation(e)) return fail('该手机号已被注册')
+      throw e
+    }
     return ok(null, '绑定成功')
   })
 

@@ -177,7 +177,7 @@ async function fill(q: Q, settings: Settings, t0: number, write: (path: string, 
     // Demo users.
     const password = hashPasswordSync(settings.demoPassword)
     const addUser = async (u: Omit<Insertable<UserTable>, 'createtime' | 'password_hash'>) =>
-      (await q.insertInto('user').values({ password_hash: password, createtime: t0 - 60 * day, ...u }).returning('id').executeTakeFirstOrThrow()).id
+      (await q.insertInto('user').values({ password_hash: password, createtime: t0 - 60 * day, mobile_proven: 1, ...u }).returning('id').executeTakeFirstOrThrow()).id
     const parent = await addUser({ username: 'parent', nickname: '安安妈妈', mobile: '13800000001', email: 'parent@example.com', bio: '两个孩子的妈妈，关注儿童安全。', gender: 2, group_id: 4, name: '王安安', parent_name: '李静', school_id: 1, grade_id: gradeIds[0], score: 80 })
     const teacher = await addUser({ username: 'teacher', nickname: '张老师', mobile: '13800000002', email: 'teacher@example.com', bio: '阳光实验小学班主任，安全教育志愿者。', gender: 1, group_id: 3, name: '张明', school_id: 1, teacher_type: 1, score: 150 })
     const student = await addUser({ username: 'student', nickname: '小宇', mobile: '13800000003', email: 'student@example.com', bio: '', gender: 1, group_id: 2, name: '刘小宇', school_id: 1, grade_id: gradeIds[4], student_id: '20230512', money: 10000, score: 200 })

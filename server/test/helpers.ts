@@ -70,10 +70,13 @@ export async function query<T>(db: Db, text: string, params: unknown[]): Promise
 
 export async function testServer(options: { seed?: boolean; settings?: Partial<Settings>; fetch?: typeof fetch; clock?: () => number } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-test-'))
-  // Every injected request comes from one address: the caps per address are raised, unless a
-  // test sets the limits itself.
+  // Every injected request comes from one address: the caps per address (and its block) are
+  // raised, and no code or registration asks for a challenge, unless a test sets the limits itself.
   const base = testSettings()
-  const limits = { ...base.limits, codesPerAddressHour: 1000, signInFailsPerAddress: 1000 }
+  const limits = {
+    ...base.limits, codesPerAddressHour: 1000, signInFailsPerAddress: 1000, codesChallengeAfter: 1000, codesPerBlockHour: 0,
+    registrationsPerAddressHour: 0, registrationsChallengeAfter: 0,
+  }
   const settings = testSettings({ dataDir: dir, demoPassword: DEMO_PASSWORD, limits, ...options.settings })
   const { db, drop } = await testDatabase()
   if (options.seed !== false) await seedDemo(db, settings)
