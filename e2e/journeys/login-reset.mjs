@@ -11,8 +11,8 @@ const LOGIN = '/pages/login/login'
 
 /** @param {{ page: import('playwright-core').Page, server: { url: string, dataDir: string }, outbox: typeof import('../lib/outbox.mjs') }} t */
 export default async function ({ page, server, outbox }) {
-  // An account of its own: the reset changes its password.
-  const account = await newAccount(server.url)
+  // An account of its own, whose number its owner proved: the reset changes its password.
+  const account = await newAccount(server.url, {}, server.dataDir)
   const mobile = account.mobile
   await page.goto('/')
   await page.locator('[data-page="/pages/index/index"]').waitFor()

@@ -1,4 +1,5 @@
 // Calls the server's API directly, as the app would, for setting up a journey.
+import { waitForCode } from './outbox.mjs'
 
 /** The demo accounts' password: the server's setting, with the same default. */
 export const DEMO_PASSWORD = process.env.LUMENO_DEMO_PASSWORD ?? 'lumeno123'
@@ -31,11 +32,13 @@ let made = 0
 /**
  * Registers a fresh account through the API, so a journey that changes an account changes its
  * own and runs in any order. A parent (of the first seeded school and class) unless `group_id`
- * says otherwise; `fields` go into the registration form as they are.
- * @param {string} base @param {Record<string, unknown>} [fields]
+ * says otherwise; `fields` go into the registration form as they are. With `provenIn` (the
+ * server's data folder) the number is proven by a registration code read from the outbox, as an
+ * owner of the number would; else it stays unproven.
+ * @param {string} base @param {Record<string, unknown>} [fields] @param {string} [provenIn]
  * @returns {Promise<{ username: string, mobile: string, password: string, token: string, id: number }>}
  */
-export async function newAccount(base, fields = {}) {
+export async function newAccount(base, fields = {}, provenIn = '') {
   const school = (await apiGet(base, '/addons/cms/api.common/getSchools')).data[0]
   const grade = (await apiGet(base, '/addons/cms/api.common/getSchoolGrade', { school_id: school.id })).data[0]
   for (let tries = 0; ; tries++) {
@@ -44,6 +47,10 @@ export async function newAccount(base, fields = {}) {
     const form = {
       username: `e2e_${stamp}`, password: 'Journey-pass-1', mobile: `137${stamp}`,
       group_id: 4, parent_name: '测试家长', name: '测试孩子', school_id: school.id, grade_id: grade.id, ...fields,
+    }
+    if (provenIn) {
+      await apiPost(base, '/addons/cms/api.sms/send', { mobile: form.mobile, event: 'register' })
+      form.code = await waitForCode(provenIn, form.mobile, 'register')
     }
     const r = await apiPost(base, '/addons/cms/api.login/register', form)
     if (r.code === 1) return { username: form.username, mobile: form.mobile, password: form.password, token: r.data.token, id: r.data.userinfo?.id }

@@ -47,10 +47,13 @@ async function scratchDatabase() {
 
 /**
  * Every journey comes from 127.0.0.1, so the limits per client address would add up across
- * journeys and make them depend on how many ran before. They are off here; the limits per
- * account and per number stay on. A journey about these limits passes its own `env`.
+ * journeys and make them depend on how many ran before. They are off here (and so are the
+ * challenges a busy address or number asks for); the limits per account stay on. A journey about these limits passes its own `env`.
  */
-export const RELAXED_LIMITS = { LUMENO_SIGNIN_MAX_FAILS_PER_ADDRESS: '0', LUMENO_CODES_PER_ADDRESS_HOUR: '0' }
+export const RELAXED_LIMITS = {
+  LUMENO_SIGNIN_MAX_FAILS_PER_ADDRESS: '0', LUMENO_CODES_PER_ADDRESS_HOUR: '0', LUMENO_CODES_CHALLENGE_AFTER: '0', LUMENO_CODES_PER_BLOCK_HOUR: '0',
+  LUMENO_CODES_ALARM_HOUR: '0', LUMENO_REGISTRATIONS_PER_ADDRESS_HOUR: '0', LUMENO_REGISTRATIONS_CHALLENGE_AFTER: '0', LUMENO_REGISTRATIONS_ALARM_HOUR: '0',
+}
 
 /**
  * @param {{ env?: Record<string, string>, args?: string[] }} [options]

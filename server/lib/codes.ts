@@ -1,4 +1,4 @@
-// Verification codes: six digits, valid ten minutes, one per number (or address) a minute. Wrong
+// Verification codes: six digits, valid ten minutes, one per number (or address) and purpose a minute. Wrong
 // tries are counted per client address (five each) and per code (thirty in all), so that a
 // stranger guessing does not spend the owner's code; the last few codes sent stay good, so that
 // a stranger asking for new codes does not replace it either. The "gateway" is the outbox table;
@@ -37,7 +37,9 @@ export class Outbox {
     // The check of the last send and the new code are one transaction, so two requests at once
     // (at one instance or two) send one code.
     return this.db.tx(async (q) => {
-      const last = await q.selectFrom('verify_code').select('createtime').where('channel', '=', channel).where('target', '=', target).orderBy('id', 'desc').limit(1).executeTakeFirst()
+      // One a minute for each purpose: a code asked for registration does not hold back the reset
+      // that follows it (the daily and per-client counts bound the rest).
+      const last = await q.selectFrom('verify_code').select('createtime').where('channel', '=', channel).where('target', '=', target).where('event', '=', event).orderBy('id', 'desc').limit(1).executeTakeFirst()
       if (last && t - last.createtime < RESEND_INTERVAL) return { error: '发送频繁，请稍后再试' }
       await q.insertInto('verify_code').values({ channel, target, event, code_hash: sha256(code), createtime: t }).execute()
       await q.insertInto('outbox').values({ channel, target, event, code, message, createtime: t }).execute()
@@ -45,14 +47,12 @@ export class Outbox {
     })
   }
 
-  /**
-   * Checks and spends a code; returns the refusal text, or null when the code is right. A code is
-   * spent once, also by two requests at once. `wrong` tells a wrong code from an expired one.
-   */
+  /** Checks and spends a code; returns the refusal text, or null when the code is right. */
   async check(channel: Channel, target: string, event: string, code: string, address = ''): Promise<string | null> {
     return (await this.verify(channel, target, event, code, address)).error
   }
 
+  /** Checks and spends a code, once also for two requests at once; `wrong` tells a wrong code from an expired one. */
   async verify(channel: Channel, target: string, event: string, code: string, address = ''): Promise<{ error: string | null; wrong: boolean }> {
     const t = this.clock()
     return this.db.tx(async (q) => {

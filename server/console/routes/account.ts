@@ -2,7 +2,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { hashPassword, sha256, verifyPassword } from '../../lib/secure.ts'
-import { TOO_MANY_TRIES } from '../../lib/limits.ts'
 import { isUniqueViolation } from '../../db/database.ts'
 import { refuse, route, writeAudit } from '../api.ts'
 import { ACCOUNT_PATTERN, addOperator, closeSession, closeSessions, openSession, operatorByName, operatorRecord, sessionOf, type OperatorRow } from '../operators.ts'
@@ -43,20 +42,22 @@ export const accountRoutes = [
     url: '/session',
     permission: 'open',
     summary: 'Sign in with account and password',
-    body: Type.Object({ username: Type.String({ minLength: 1, maxLength: 100 }), password: Type.String({ minLength: 1, maxLength: 128 }) }),
+    body: Type.Object({ username: Type.String({ minLength: 1, maxLength: 100 }), password: Type.String({ minLength: 1, maxLength: 128 }), altcha: Type.Optional(Type.String({ maxLength: 4000 })) }),
     handler: async ({ req, reply, ctx, body, address, t }) => {
       const q = ctx.database.q
       const username = body.username.trim()
-      if (await ctx.limits.signInLocked(limitKey(username), address)) refuse(TOO_MANY_TRIES, 429)
+      // The app's sign-in limits: a busy account or address asks for a solved challenge (`altcha`).
+      const gate = await ctx.limits.passwordGate(limitKey(username), address, () => ctx.challenges.passes(body.altcha ?? ''))
+      if (gate) refuse(gate.msg, 429)
       const operator = await operatorByName(q, username)
       const right = await verifyPassword(body.password, operator?.password_hash ?? '')
       if (!operator || !right) {
-        await ctx.limits.signInFailed(limitKey(username), address)
+        await ctx.limits.passwordFailed(limitKey(username), address)
         refuse('账号或密码不正确', 401)
       }
       const o = operator as OperatorRow
       if (o.status !== 'normal') refuse('账号已被停用', 403)
-      await ctx.limits.signInSucceeded(limitKey(username))
+      await ctx.limits.signInSucceeded(limitKey(username), address)
       const token = await ctx.database.tx(async (tq) => {
         const tk = await openSession(tq, o.id, address, t)
         await writeAudit(tq, { id: o.id, name: o.username }, address, t, { action: 'signin', targetType: 'operator', targetId: o.id })
