@@ -5,6 +5,8 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './test/helpers.ts'
+import { consoleRoutes } from './console/routes.ts'
+import { consoleClient } from './console/testClient.ts'
 
 const NAMES = [
   'account', 'aid', 'all', 'answers', 'appid', 'apptype', 'archives_id', 'audience', 'avatar', 'bio', 'captcha', 'channel', 'channel_id',
@@ -182,6 +184,39 @@ describe('hostile input past the form token', () => {
         headers: { sid: 'hostile', token, 'x-requested-with': 'xmlhttprequest', 'content-type': 'application/json' },
       })
       expect(res.statusCode, `${label}: ${res.body.slice(0, 200)}`).toBeLessThan(500)
+    }
+  })
+})
+
+// The console's API: every route, signed in as an administrator with a valid CSRF token, takes
+// every case without a server error; a refusal is a message.
+const CONSOLE_NAMES = [
+  'id', 'ids', 'items', 'page', 'q', 'status', 'reason', 'words', 'comment_review', 'username', 'nickname', 'password', 'role', 'archive_id',
+  'hide_content', 'operator', 'action', 'target_type', 'target_id', 'from', 'to', 'before', 'old_password', 'new_password',
+]
+
+describe('hostile input: the console API', () => {
+  it.each(consoleRoutes.filter((r) => !r.url.startsWith('/session/signout')).map((r) => [r.method, r.url] as const))('%s %s', async (method, url) => {
+    const c = consoleClient(s)
+    await c.signIn('admin')
+    const path = url.replace(/:\w+/g, '1')
+    const named = (value: unknown) => Object.fromEntries(CONSOLE_NAMES.map((n) => [n, value]))
+    const raw = (payload: string) => s.app.inject({ method: 'POST', url: `/admin/api${path}`, payload, headers: { cookie: [...c.jar].map(([k, v]) => `${k}=${v}`).join('; '), 'content-type': 'application/json', 'x-csrf-token': c.csrf } })
+    const cases: Array<[string, () => Promise<{ status: number; body: unknown }>]> =
+      method === 'GET'
+        ? [
+            ...VALUES.map(([label, value]): [string, () => Promise<{ status: number; body: unknown }>] => [label, () => c.get(`${path}?${new URLSearchParams(CONSOLE_NAMES.map((n): [string, string] => [n, (typeof value === 'string' ? value : JSON.stringify(value)).slice(0, 4000)]))}`)]),
+            ['a hostile path id', () => c.get(url.replace(/:\w+/g, '9'.repeat(40)))],
+          ]
+        : [
+            ['malformed JSON', async () => ({ status: (await raw('{"ids": [1')).statusCode, body: {} })],
+            ['a JSON list', async () => ({ status: (await raw('[1, 2]')).statusCode, body: {} })],
+            ['a prototype key', async () => ({ status: (await raw('{"__proto__": {"role": "admin"}, "constructor": {"prototype": {"x": 1}}}')).statusCode, body: {} })],
+            ...VALUES.map(([label, value]): [string, () => Promise<{ status: number; body: unknown }>] => [label, () => c.post(path, named(value))]),
+          ]
+    for (const [label, run] of cases) {
+      const r = await run()
+      expect(r.status, `${label}: ${JSON.stringify(r.body).slice(0, 200)}`).toBeLessThan(500)
     }
   })
 })

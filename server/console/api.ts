@@ -94,3 +94,8 @@ export async function writeAudit(q: Q, who: { id: number | null; name: string },
     })
     .execute()
 }
+
+/** A page number as the lists use it: a whole number from 1 to 100,000, else the first page. */
+export function pageOf(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= 100_000 ? value : 1
+}
