@@ -22,5 +22,5 @@ export async function previewedArchive(q: Q, token: string, archiveId: number, t
 
 /** The app's detail page of an archive of this model. */
 export function detailPath(modelId: number): string {
-  return modelId === 4 ? '/pages/activity/detail' : modelId === 5 ? '/pages/video/detail' : '/pages/article/detail'
+  return modelId === 3 ? '/pages/extend/tools/detail' : modelId === 4 ? '/pages/activity/detail' : modelId === 5 ? '/pages/video/detail' : '/pages/article/detail'
 }
