@@ -3,6 +3,7 @@
 // place and tests can walk the whole table. Writes need the session's CSRF token; every change
 // goes through `change`, which writes its audit entries in the same transaction.
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { sql, type RawBuilder } from 'kysely'
 import type { Static, TSchema, TObject } from '@sinclair/typebox'
 import type { Context } from '../context.ts'
 import type { Q } from '../db/database.ts'
@@ -98,4 +99,10 @@ export async function writeAudit(q: Q, who: { id: number | null; name: string },
 /** A page number as the lists use it: a whole number from 1 to 100,000, else the first page. */
 export function pageOf(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= 100_000 ? value : 1
+}
+
+/** `column LIKE '%text%'` with the text's own % and _ taken literally, on both engines. */
+export function contains(column: string, text: string): RawBuilder<boolean> {
+  const pattern = `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+  return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
 }

@@ -132,6 +132,9 @@ describe('reports', () => {
 
 describe('members', () => {
   it('finds a member, disables them (their next request refused, sign-in refused, content hidden) and enables them', async () => {
+    // Their own _ and % are letters, not patterns.
+    expect((await mod.get('/members?q=_')).body.total).toBe(0)
+    expect((await mod.get('/members?q=STUD')).body.items.map((m: { username: string }) => m.username)).toEqual(['student'])
     const found = await mod.get('/members?q=1380000000')
     expect(found.body.items.map((m: { username: string }) => m.username)).toEqual(expect.arrayContaining(['parent', 'teacher', 'student']))
     const student = found.body.items.find((m: { username: string }) => m.username === 'student')

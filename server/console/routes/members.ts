@@ -4,11 +4,10 @@ import { Type } from '@sinclair/typebox'
 import { forgetComments } from '../../lib/comments.ts'
 import { ACTIVITY_MODEL } from '../../lib/signups.ts'
 import { money } from '../../lib/format.ts'
-import { pageOf, refuse, route } from '../api.ts'
+import { contains, pageOf, refuse, route } from '../api.ts'
 
 const PAGE = 50
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
-const like = (text: string) => `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
 const plain = (html: string) => html.replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&').slice(0, 300)
 
 const memberRecord = (u: { id: number; username: string; nickname: string; mobile: string | null; email: string | null; status: string; createtime: number; logintime: number | null; group_id: number; score: number; money: number }) => ({
@@ -35,7 +34,7 @@ export const memberRoutes = [
     handler: async ({ q, query }) => {
       let base = q.selectFrom('user')
       const text = (query.q ?? '').trim()
-      if (text) base = base.where((eb) => eb.or([eb('username', 'like', like(text)), eb('nickname', 'like', like(text)), eb('mobile', 'like', like(text))]))
+      if (text) base = base.where((eb) => eb.or([contains('username', text), contains('nickname', text), contains('mobile', text)]))
       if (query.status) base = base.where('status', '=', query.status)
       const page = pageOf(query.page)
       const [{ n }, rows] = await Promise.all([

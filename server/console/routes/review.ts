@@ -5,7 +5,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { Q } from '../../db/database.ts'
 import { forgetComments } from '../../lib/comments.ts'
 import { COMMENT_REVIEW, commentReview, reviewWords, setCommentReview, setReviewWords, wordsIn, type CommentReview } from '../../lib/review.ts'
-import { pageOf, refuse, route } from '../api.ts'
+import { contains, pageOf, refuse, route } from '../api.ts'
 
 export const QUEUE_PAGE = 50
 const INT = 2 ** 31 - 1
@@ -83,7 +83,7 @@ async function decideArticles(
 
 async function commentPageOf(q: Q, status: Static<typeof CommentStatus>, page: number, words: string[], search: string) {
   let base = q.selectFrom('comment as c').where('c.status', '=', status)
-  if (search) base = base.where('c.content', 'like', `%${search.replace(/[\\%_]/g, (m) => `\\${m}`)}%`)
+  if (search) base = base.where(contains('c.content', search))
   const [{ n }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     base
