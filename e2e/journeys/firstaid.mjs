@@ -94,6 +94,13 @@ export default async function ({ page, context }) {
   assert.ok(call && call.y >= 0 && call.y + call.height <= 844, 'the 120 call link stays in view')
   assert.ok((await host.locator('[data-aid-card] ol a[href="tel:120"]').count()) > 5, 'steps that say to call 120 are call links')
 
+  // Drawn by the server and taken over by the app with what this device keeps (the harness fails
+  // the journey on any hydration message): the card, the age and the kept steps come after.
+  await page.goto(EMERGENCY)
+  await host.locator('[data-aid-info-card]', { hasText: TYPED.name }).waitFor()
+  await host.locator('[data-age="child"][aria-pressed="true"]').waitFor()
+  assert.deepEqual(await host.locator('[data-aid-card] h3').allTextContents(), CARDS)
+
   // Cleared in one place, gone from the device; no request ever carried what was typed.
   await host.locator('[data-aid-info-clear]').click()
   assert.equal(await host.locator('[data-aid-info-card]').count(), 0)
