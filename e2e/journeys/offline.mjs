@@ -1,7 +1,7 @@
 // Help when the network is gone: the emergency page one tap from every tab and whole offline
 // after one visit; the first-aid handbook and one of its articles read, then opened and reloaded
 // offline; a page never seen says "网络不可用" and its retry works once the network is back; a
-// member's kept replies go when they sign out; Chromium finds the app installable; a new build deployed under a running page offers the reload.
+// member's kept replies go when they sign out; Chromium finds the app installable; a new build deployed under a running page offers the reload, never over the emergency page.
 import assert from 'node:assert/strict'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -173,6 +173,17 @@ async function newBuildOffered(startServer, phoneContext) {
     await page.waitForFunction(() => !window.__beforeUpdate, null, { timeout: 15000 })
     await page.locator(on('/pages/search/search')).waitFor()
     assert.equal(await page.getByText('发现新版本').count(), 0)
+
+    // The build after: found while the emergency page is open, offered only once it is left.
+    await page.goto(EMERGENCY)
+    await page.locator(`${on(EMERGENCY)} [data-aid-card]`).first().waitFor()
+    writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the build after ${Date.now()}\n`)
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, null, { timeout: 20000 })
+    await page.waitForTimeout(2500)
+    assert.equal(await page.getByText('发现新版本').count(), 0, 'no prompt over the emergency page')
+    await page.goto('/pages/index/index')
+    await page.getByText('发现新版本').waitFor({ timeout: 10000 })
   } finally {
     await context.close()
     await own.stop()
