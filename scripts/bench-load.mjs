@@ -11,6 +11,7 @@ import { spawnSync } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir, cpus } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { root, startServer } from '../e2e/lib/server.mjs'
 import { launchBrowser, phoneContext } from '../e2e/lib/browser.mjs'
 import { floorOf } from '../bench/floor.mjs'
@@ -138,6 +139,16 @@ async function tapRun(browser, base, { path, tapSelector, opens, shows }, floor 
   page.on('framenavigated', (f) => {
     if (f === page.mainFrame() && new URL(f.url()).pathname === opens) opened = true
   })
+  // Each click as the page takes it: whether the app took it (its handler prevents the default
+  // and opens the page itself); a click it did not take on a link loads the next document.
+  await context.addInitScript(() => {
+    window.__taps = []
+    addEventListener('click', () => window.__taps.push({ prevented: false }), true)
+    addEventListener('click', (e) => {
+      const last = window.__taps[window.__taps.length - 1]
+      if (last) last.prevented = e.defaultPrevented
+    })
+  })
   const start = Date.now()
   await page.goto(path, { waitUntil: 'commit' })
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60000, polling: 20 })
@@ -147,11 +158,16 @@ async function tapRun(browser, base, { path, tapSelector, opens, shows }, floor 
     const slot = Date.now()
     const target = await page.locator(tapSelector).first().boundingBox().catch(() => null)
     if (target && target.y + target.height > 0 && target.y < 844) {
+      const tappedAt = Date.now()
       await page.touchscreen.tap(target.x + Math.min(target.width / 2, 60), target.y + Math.min(target.height / 2, 20)).catch(() => {})
       taps++
-      const tappedAt = Date.now()
+      // The next tap waits until the page has taken this one (a busy page takes taps late, not
+      // never): then either the app took it, or a document was asked for, or it was lost.
+      const taken = await page
+        .waitForFunction((n) => window.__taps.length >= n && window.__taps[n - 1].prevented, taps, { timeout: 2000, polling: 10 })
+        .then(() => true, () => false)
       while (!opened && Date.now() - tappedAt < 50) await sleep(5)
-      if (opened) working = tappedAt
+      if (taken || opened) working = tappedAt
     }
     if (Date.now() - start > 60000) throw new Error(`${path}: no tap opened ${opens}`)
     await sleep(Math.max(0, 50 - (Date.now() - slot)))
@@ -182,8 +198,13 @@ const feedReply = await (await fetch(`${server.url}/addons/cms/api.archives/inde
 const articleId = feedReply?.data?.archivesList?.[0]?.id
 const detailPath = `/pages/article/detail?id=${articleId}`
 // The floors: the server's own drawings of the two pages, without scripts.
-writeFileSync(join(served, 'bench-floor.html'), floorOf(await (await fetch(`${server.url}/`)).text()))
-writeFileSync(join(served, 'bench-floor-detail.html'), floorOf(await (await fetch(`${server.url}${detailPath}`)).text()))
+// Sent compressed as the app's documents are (the build's files are compressed ahead).
+for (const [file, address] of [['bench-floor.html', '/'], ['bench-floor-detail.html', detailPath]]) {
+  const floor = floorOf(await (await fetch(`${server.url}${address}`, { headers: { 'x-requested-with': 'bench' } })).text())
+  writeFileSync(join(served, file), floor)
+  writeFileSync(join(served, `${file}.br`), brotliCompressSync(floor))
+  writeFileSync(join(served, `${file}.gz`), gzipSync(floor))
+}
 const scenarios = [
   {
     key: 'home', title: 'home feed', app: '/', floor: '/bench-floor.html', selector: '[data-archive-row]', rowLabel: 'first archive row on screen',

@@ -121,10 +121,11 @@ describe('the app document as served', () => {
     // Someone signed in on the device (the app's non-secret mark): the plain document.
     const member = await s!.app.inject({ method: 'GET', url: '/', headers: { cookie: 'a=b; lumeno_member=1' } })
     expect(member.body).toBe(TEMPLATE)
-    // Made per request, the drawn document goes out compressed as the client accepts.
-    for (const [accept, encoding, unpack] of [['br;q=1, gzip', 'br', brotliDecompressSync], ['gzip', 'gzip', gunzipSync]] as const) {
+    // The drawn document goes out compressed as the client accepts, once per encoding.
+    for (const [accept, encoding, unpack] of [['br;q=1, gzip', 'br', brotliDecompressSync], ['gzip', 'gzip', gunzipSync], ['gzip', 'gzip', gunzipSync]] as const) {
       const res = await s!.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } })
       expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
       expect(unpack(res.rawPayload).toString()).toMatch(/<p id="drawn">\/ 1<\/p>/)
     }
   })
@@ -148,6 +149,10 @@ export async function render({ request }) {
     expect((await get('/?x=1')).body).toContain('<i>2</i>')
     const first = (await s!.get('/addons/cms/api.archives/index', { channel: -1, model: 1, page: 1 })).data.archivesList[0]
     await s!.run('UPDATE archive SET title = ? WHERE id = ?', '改过的标题', first.id)
+    // Checked less than a second ago: sent as it is; past that, its replies are asked again.
+    expect((await get('/')).body).toContain('<i>1</i>')
+    const later = Date.now() + 1500
+    vi.spyOn(Date, 'now').mockImplementation(() => later)
     const changed = await get('/')
     expect(changed.body).toContain('<h3>改过的标题</h3><i>3</i>')
     expect(drawings()).toBe(3)

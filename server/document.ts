@@ -4,9 +4,11 @@
 // app shows at once and does not ask again. Any other page, a build for another content server,
 // a build without that bundle, or a drawing that fails or takes too long: the plain document.
 import { createHash } from 'node:crypto'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { createRequire } from 'node:module'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 interface Given {
@@ -129,16 +131,32 @@ interface Kept {
   asked: Array<{ url: string; method: string; headers?: Record<string, string> }>
   digest: string
   html: string
+  /** When its replies were last found the same. */
+  checkedAt: number
+  encoded: { br?: Buffer; gzip?: Buffer }
 }
 
 /** Drawn documents kept, by address. */
 const MAX_KEPT = 500
+/** How long a drawing checked against its replies is sent without asking them again. */
+const FRESH_MS = 1000
+/** Reads that count the visit (an archive's views): a document that asks one always asks it. */
+const COUNTED = /\/api\.archives\/detail\b/
 
 /** The replies a drawing was made from, apart from the form token each reply carries anew. */
 function digestOf(replies: Given[]): string {
   const hash = createHash('sha1')
   for (const r of replies) hash.update(`${r.status}\n${r.text.replace(/"__token__":"[^"]*"/g, '')}\n`)
   return hash.digest('base64')
+}
+
+/**
+ * The sanitiser's document model, made the first time a drawing has rich text to show (most pages
+ * have none): the server starts without it, and stays smaller until then.
+ */
+function lazyWindow(): unknown {
+  const { JSDOM } = createRequire(import.meta.url)('jsdom') as typeof import('jsdom')
+  return new JSDOM('').window
 }
 
 /** Whether the request carries the app's non-secret "signed in" mark. */
@@ -181,8 +199,7 @@ export function appDocument(app: FastifyInstance, dist: string) {
     const bundle = (await import(pathToFileURL(entry).href)) as ServerBundle
     // A build for another content server: this server's replies are not the app's.
     if (bundle.apiBase) return null
-    const { JSDOM } = await import('jsdom')
-    return { bundle, window: new JSDOM('').window, files: JSON.parse(readFileSync(manifest, 'utf8')) }
+    return { bundle, window: lazyWindow, files: JSON.parse(readFileSync(manifest, 'utf8')) }
   }
 
   const getDrawer = () =>
@@ -203,7 +220,7 @@ export function appDocument(app: FastifyInstance, dist: string) {
   /** Drawings under way by address: documents asked for meanwhile wait for them, then check. */
   const underWay = new Map<string, Promise<Kept | null>>()
 
-  async function draw(req: FastifyRequest): Promise<string | null> {
+  async function draw(req: FastifyRequest): Promise<Kept | null> {
     // Someone signed in on this device: not the visitor's screen.
     if (signedIn(req.headers.cookie)) return null
     const d = await getDrawer()
@@ -221,9 +238,14 @@ export function appDocument(app: FastifyInstance, dist: string) {
     const before = kept.get(address) ?? (pending ? await pending.catch(() => null) : null)
     // The replies asked again, handed to a new drawing if one is needed: each is asked once.
     const answers = new Map<string, Given>()
+    // Checked a moment ago, and nothing it asks counts a visit: sent as it is.
+    if (before && Date.now() - before.checkedAt < FRESH_MS && !before.asked.some(r => COUNTED.test(r.url))) return before
     if (before) {
       const again = await Promise.all(before.asked.map(request))
-      if (again.every(r => r !== null) && digestOf(again as Given[]) === before.digest) return before.html
+      if (again.every(r => r !== null) && digestOf(again as Given[]) === before.digest) {
+        before.checkedAt = Date.now()
+        return before
+      }
       before.asked.forEach((r, i) => void (again[i] && answers.set(r.url, again[i]!)))
     }
     const asked: Kept['asked'] = []
@@ -242,7 +264,7 @@ export function appDocument(app: FastifyInstance, dist: string) {
       const out = await withTimeout(d.bundle.render({ pathname: url.pathname, search: url.search, request: recording, window: d.window }), RENDER_TIMEOUT_MS)
       const html = assemble(template, out, d.files, stylesheet)
       if (html === null) return null
-      const made: Kept = { asked, digest: digestOf(got), html }
+      const made: Kept = { asked, digest: digestOf(got), html, checkedAt: Date.now(), encoded: {} }
       kept.delete(address)
       kept.set(address, made)
       if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!)
@@ -250,7 +272,7 @@ export function appDocument(app: FastifyInstance, dist: string) {
     })()
     if (!pending) underWay.set(address, drawing)
     try {
-      return (await drawing)?.html ?? null
+      return await drawing
     } finally {
       if (underWay.get(address) === drawing) underWay.delete(address)
     }
@@ -258,16 +280,24 @@ export function appDocument(app: FastifyInstance, dist: string) {
 
   return async function send(req: FastifyRequest, reply: FastifyReply) {
     reply.header('Cache-Control', 'no-cache')
-    let html: string | null = null
+    let drawn: Kept | null = null
     const started = performance.now()
     try {
-      html = await draw(req)
+      drawn = await draw(req)
     } catch (error) {
       report(`drawing ${req.url} on the server failed; the plain document went instead`, error)
     }
-    if (html === null) return reply.sendFile('index.html', dist)
+    if (drawn === null) return reply.sendFile('index.html', dist)
     reply.header('Server-Timing', `draw;dur=${(performance.now() - started).toFixed(1)}`)
-    // Made per request, the document goes out compressed by the server's reply compression.
-    return reply.type('text/html; charset=utf-8').send(html)
+    reply.type('text/html; charset=utf-8').header('Vary', 'Accept-Encoding')
+    // A drawing is compressed once per encoding, however often it is sent.
+    const accepts = String(req.headers['accept-encoding'] ?? '')
+    const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
+    if (!encoding) return reply.send(drawn.html)
+    const body = (drawn.encoded[encoding] ??=
+      encoding === 'br'
+        ? brotliCompressSync(drawn.html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+        : gzipSync(drawn.html))
+    return reply.header('Content-Encoding', encoding).send(body)
   }
 }

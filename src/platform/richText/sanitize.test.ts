@@ -2,7 +2,9 @@
 // DOMPurify needs a faithful DOM: these run under jsdom.
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { isSafeUrl, resolveUrl, sanitizeHtml } from './sanitize'
+import { isSafeUrl, resolveUrl, sanitizeHtml, sanitizerDocument } from './sanitize'
+import { linkPhoneNumbers } from './phoneLinks'
+import { shownHtml } from './shown'
 import RichTextView from './RichTextView.vue'
 
 const FORBIDDEN_ELEMENTS = 'script, iframe, frame, object, embed, svg, math, form, input, button, textarea, style, link, meta, base, template, noscript'
@@ -69,6 +71,13 @@ describe('sanitising hostile bodies', () => {
     host.innerHTML = sanitizeHtml(body, { base: 'https://cdn.test' })
     expect(dangers(host)).toEqual([])
     expect((window as { __pwned?: number }).__pwned).toBeUndefined()
+  })
+
+  it.each(HOSTILE_BODIES)('%s: what the view shows is made by the same rule, once per text and base', (_label, body) => {
+    for (const base of ['', 'https://cdn.test', '']) {
+      const made = linkPhoneNumbers(sanitizeHtml(body, { base, tagStyles: { p: 'margin:0' } }), sanitizerDocument())
+      expect(shownHtml(body, base, { p: 'margin:0' })).toBe(made)
+    }
   })
 
   it('keeps ordinary content, resolves files against the base and keeps app page links', () => {

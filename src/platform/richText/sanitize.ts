@@ -43,15 +43,25 @@ function cleanStyle(style: string): string {
 }
 
 type DomWindow = Parameters<typeof DOMPurify>[0]
-let domWindow: DomWindow | undefined
+/** A document model, or where to get one the first time it is needed (it may be costly to make). */
+export type WindowSource = DomWindow | (() => DomWindow)
+let source: WindowSource | undefined
+let made: DomWindow | undefined
 /** The document model the sanitiser parses with; outside a browser one must be given. */
-export function setSanitizerWindow(win: DomWindow | undefined): void {
-  domWindow = win
+export function setSanitizerWindow(win: WindowSource | undefined): void {
+  if (win === source) return
+  source = win
+  made = undefined
+}
+
+function givenWindow(): DomWindow | undefined {
+  if (typeof source !== 'function') return source
+  return (made ??= source())
 }
 
 /** The document the sanitiser parses with, for steps that work on its output. */
 export function sanitizerDocument(): Document | undefined {
-  const win = (domWindow ?? globalThis.window) as unknown as { document?: Document } | undefined
+  const win = (givenWindow() ?? globalThis.window) as unknown as { document?: Document } | undefined
   return win?.document
 }
 
@@ -60,7 +70,7 @@ export function sanitizerDocument(): Document | undefined {
  * sanitiser's document model outside a browser. Null where there is none.
  */
 export function parseHtml(html: string): Document | null {
-  const win = (domWindow ?? globalThis) as unknown as { DOMParser?: typeof DOMParser }
+  const win = (givenWindow() ?? globalThis) as unknown as { DOMParser?: typeof DOMParser }
   return win.DOMParser ? new win.DOMParser().parseFromString(html, 'text/html') : null
 }
 
@@ -68,7 +78,7 @@ export function sanitizeHtml(html: string, options: { base?: string; tagStyles?:
   if (typeof html !== 'string' || !html) return ''
   const base = options.base ?? ''
   const tagStyles = options.tagStyles ?? {}
-  const win = domWindow ?? (globalThis.window as unknown as DomWindow | undefined)
+  const win = givenWindow() ?? (globalThis.window as unknown as DomWindow | undefined)
   if (!win) return ''
   const purifier = DOMPurify(win)
   purifier.addHook('afterSanitizeAttributes', node => {
