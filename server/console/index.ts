@@ -76,6 +76,12 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     req.query = withoutNul(req.query) as typeof req.query
   })
 
+  // Every number a console route takes fits a column of either engine; a text coerced into
+  // something past that (1e309, four hundred nines) is refused, not sent to the database.
+  app.addHook('preHandler', async (req, reply) => {
+    if (outOfRange(req.body) || outOfRange(req.query) || outOfRange(req.params)) return reply.status(400).send({ message: '提交的内容不正确：数字超出范围' })
+  })
+
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
     reply.header('Cache-Control', 'no-store')
     if (err instanceof Refusal) return reply.status(err.statusCode).send({ message: err.message })
@@ -111,6 +117,14 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   for (const def of consoleRoutes) registerRoute(app, def, { ctx, clock, authenticate })
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+}
+
+const INT_MAX = 2 ** 31 - 1
+
+function outOfRange(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value) || Math.abs(value) > INT_MAX
+  if (depth > 4 || !value || typeof value !== 'object') return false
+  return Object.values(value).some((v) => outOfRange(v, depth + 1))
 }
 
 type Hook = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { menuFor, routeOf, ROUTES } from './routes'
+
+const grants: Record<string, string[]> = {
+  admin: ['dashboard', 'preview', 'review', 'members', 'content', 'audit', 'operators', 'settings'],
+  editor: ['dashboard', 'preview', 'content'],
+  moderator: ['dashboard', 'preview', 'review', 'members'],
+}
+
+describe('console routes', () => {
+  it.each([
+    ['admin', ['概览', '审核', '会员', '操作记录', '操作员']],
+    ['editor', ['概览']],
+    ['moderator', ['概览', '审核', '会员']],
+  ])('builds the menu of %s from the route table', (role, titles) => {
+    const can = (p: string | undefined) => !p || grants[role].includes(p)
+    expect(menuFor(can).map((r) => r.title)).toEqual(titles)
+  })
+
+  it.each([
+    ['/admin', '/admin/'],
+    ['/admin/', '/admin/'],
+    ['/admin/review/', '/admin/review'],
+    ['/admin/nothing', undefined],
+  ])('finds the route of %s', (path, found) => {
+    expect(routeOf(path)?.path).toBe(found)
+  })
+
+  it('names a page loader for every route', () => {
+    for (const r of ROUTES) expect(typeof r.load).toBe('function')
+  })
+})
