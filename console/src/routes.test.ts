@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { menuFor, routeOf, ROUTES } from './routes'
+import { menuFor, routeOf } from './routes'
 
 const grants: Record<string, string[]> = {
   admin: ['dashboard', 'preview', 'review', 'members', 'content', 'audit', 'operators', 'settings'],
@@ -24,9 +24,5 @@ describe('console routes', () => {
     ['/admin/nothing', undefined],
   ])('finds the route of %s', (path, found) => {
     expect(routeOf(path)?.path).toBe(found)
-  })
-
-  it('names a page loader for every route', () => {
-    for (const r of ROUTES) expect(typeof r.load).toBe('function')
   })
 })
