@@ -6,7 +6,7 @@ import velCompressionBeat from './velCompressionBeat.vue'
 // The phone's facilities, as fakes that record what the beat asked of them.
 function phone({ reducedMotion = false, wakeLock = true } = {}) {
   const tones: number[] = []
-  const lock = { released: 0, release: vi.fn(async () => void lock.released++) }
+  const lock = { releases: 0, released: false, release: vi.fn(async () => void lock.releases++) }
   class FakeAudio {
     currentTime = 0
     destination = {}
@@ -72,12 +72,28 @@ describe('the compression beat on the CPR card', () => {
     await tap()
     expect(count().exists()).toBe(false)
     expect(wrapper.find('[data-beat-toggle]').text()).toContain('开始按压节拍')
-    expect(p.lock.released).toBe(1)
+    expect(p.lock.releases).toBe(1)
     const heard = p.tones.length
     await vi.advanceTimersByTimeAsync(10_000)
     expect(p.tones).toHaveLength(heard)
     await tap()
     expect(count().text()).toBe('1')
+  })
+
+  it('takes the screen lock again when the page comes back, as long as it beats', async () => {
+    const p = phone()
+    wrapper = mount(velCompressionBeat)
+    await tap()
+    expect(p.request).toHaveBeenCalledTimes(1)
+    // Hidden a moment: the browser let the lock go.
+    p.lock.released = true
+    document.dispatchEvent(new Event('visibilitychange'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.request).toHaveBeenCalledTimes(2)
+    await tap()
+    document.dispatchEvent(new Event('visibilitychange'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.request).toHaveBeenCalledTimes(2)
   })
 
   it.each([
