@@ -22,7 +22,7 @@ async function limited(limits: Partial<LimitSettings> = {}, extra: Record<string
   return s
 }
 
-interface Answer { status: number; code: number; msg: string; data: { altcha?: Challenge } | null }
+interface Answer { status: number; code: number; msg: string; data: { altcha?: Challenge; again?: boolean } | null }
 
 /** A POST from a given client address. */
 async function from(address: string, path: string, body: Record<string, unknown>, headers: Record<string, string> = {}): Promise<Answer> {
@@ -57,8 +57,10 @@ describe('wrong passwords', () => {
     expect(replies.map((r) => r.msg)).toEqual(Array(5).fill('账号或密码不正确'))
     // The fifth refusal already carries the challenge the next try needs.
     expect(replies[4].data?.altcha).toBeDefined()
-    // Without it the password is not even checked, right or wrong.
-    expect((await login('10.0.0.1', 'parent', DEMO_PASSWORD)).msg).toBe(NEEDS_CHALLENGE)
+    // Without it the password is not even checked, right or wrong; that refusal says the request
+    // may go again once solved, the wrong password's does not (the app waits for the next try).
+    expect(await login('10.0.0.1', 'parent', DEMO_PASSWORD)).toMatchObject({ msg: NEEDS_CHALLENGE, data: { again: true } })
+    expect(replies[4].data).not.toHaveProperty('again')
     expect((await login('10.0.0.2', 'parent', DEMO_PASSWORD)).msg).toBe('登录成功')
     // With a solved challenge the guesser goes on, up to the pair's cap; then waits, told for how long.
     let last = replies[4]

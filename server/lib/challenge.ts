@@ -55,12 +55,15 @@ export class Challenges {
     return verified && (await this.counters.hit(`altcha:${challenge.parameters.nonce}`, LIFETIME + 60)) === 1
   }
 
-  /** The refusal as a reply; one that a challenge lets through carries a fresh challenge as `data.altcha`. */
+  /**
+   * The refusal as a reply; one that a challenge lets through carries a fresh challenge as
+   * `data.altcha`, and `again`: the request was not looked at, and may be sent again once solved.
+   */
   async refuse(r: Refusal): Promise<Envelope> {
-    return fail(r.msg, 0, r.challenge ? { altcha: await this.issue() } : null)
+    return fail(r.msg, 0, r.challenge ? { altcha: await this.issue(), again: true } : null)
   }
 
-  /** A refusal of a wrong password or code, with a challenge when the next try needs one. */
+  /** A refusal of a wrong password or code, with the challenge the next try needs, when it needs one. */
   async wrong(msg: string, nextNeedsChallenge: boolean): Promise<Envelope> {
     return fail(msg, 0, nextNeedsChallenge ? { altcha: await this.issue() } : null)
   }

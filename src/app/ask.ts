@@ -6,9 +6,10 @@ import { asText } from './read'
 
 export type Answer<T> =
   | { ok: true; data: T; msg: string }
-  /** `refused`: the server said no (code 0). Otherwise no reply came (`failure` says why), or
-   *  the request layer already dealt with it (401 opens sign-in, 403 shows its message). */
-  | { ok: false; refused: boolean; msg: string; failure?: ReplyFailure }
+  /** `refused`: the server said no (code 0), `data` what the refusal carried (a check to pass,
+   *  say). Otherwise no reply came (`failure` says why), or the request layer already dealt with
+   *  it (401 opens sign-in, 403 shows its message). */
+  | { ok: false; refused: boolean; msg: string; failure?: ReplyFailure; data?: unknown }
 
 export interface AskOptions<T> {
   /** Reads `data` of a success; without one the page gets `data` as it came. */
@@ -44,5 +45,5 @@ export async function ask<T = unknown>(request: Promise<ApiResponse | undefined>
   }
   const failure = outcomeOf(request).failure
   if (failure && options.failureText) feedback.toast(options.failureText, 'none')
-  return failure ? { ok: false, refused, msg, failure } : { ok: false, refused, msg }
+  return failure ? { ok: false, refused, msg, failure } : { ok: false, refused, msg, ...(refused && reply?.data != null ? { data: reply.data } : {}) }
 }

@@ -11,8 +11,11 @@ import { HOME_PATH } from '../registry'
 const MY_PATH = '/pages/my/my'
 import { appState, set } from '../state'
 import { asText, isRecord, pick } from '../read'
+import type { ChallengeState } from '../challenge'
 
 export const REGISTER_BIND_PATH = '/pages/login/register?bind=bind'
+/** Said to a tap while the server's check is being solved. */
+export const CHECKING = '正在进行安全验证，请稍候'
 export const AUTH_FAILED = '授权失败！'
 
 /**
@@ -62,9 +65,15 @@ export async function submitSignIn(options: {
   form: Record<string, unknown>
   send: (form: Record<string, unknown>) => Promise<ApiResponse | undefined>
   back: number
+  /** The check the server may ask for: shown on a refusal that carries one, its solution sent along. */
+  challenge?: ChallengeState
 }): Promise<void> {
-  const { sending, form } = options
+  const { sending, form, challenge } = options
   if (sending.value) return
+  if (challenge?.solving) {
+    feedback.toast(CHECKING)
+    return
+  }
   try {
     await options.validate()
   } catch {
@@ -74,7 +83,9 @@ export async function submitSignIn(options: {
   if (appState.wx_uid) form.wx_user_id = appState.wx_uid
   sending.value = true
   try {
-    const token = tokenOf(await ask(options.send({ ...form })), 'token')
+    const answer = await ask(options.send({ ...form, ...challenge?.spend() }))
+    if (!answer.ok && answer.refused && challenge?.take(answer.data, () => submitSignIn(options))) return
+    const token = tokenOf(answer, 'token')
     if (!token) return
     set('token', token)
     feedback.toast('登录成功', 'success')
@@ -126,6 +137,24 @@ export async function goAppLogin(n = 1): Promise<void> {
   const reply = await ask(api.goAppLogin({ code: grant.code, scope: grant.scope ?? '' }))
   if (!reply.ok) return
   if (!(await finishWechat(reply.data, n))) feedback.toast(reply.msg || AUTH_FAILED)
+}
+
+/** Said when the server could not be told of a sign-out done on the phone. */
+export const SIGNED_OUT_HERE_ONLY = '已在本机退出登录，但网络不可用，未能通知服务器；该登录将在到期后失效'
+
+/**
+ * Signs out: on this phone at once (the token, the user record and, with the token, the kept
+ * replies and drafts of the account), and on the server when it answers. The request carries the
+ * token it ends, taken before it is forgotten. Resolves with what to tell the user when the
+ * server did not end the sign-in ('' when it did): its refusal, or that it could not be reached.
+ */
+export async function signOutHere(): Promise<string> {
+  const told = ask(api.goUserLogout(), { refusal: 'silent' })
+  set('user', { avatar: '' })
+  set('token', '')
+  const answer = await told
+  if (answer.ok) return ''
+  return answer.refused && answer.msg ? answer.msg : SIGNED_OUT_HERE_ONLY
 }
 
 export function useLoginfunc() {

@@ -4,6 +4,7 @@ import { ok, fail } from '@/test/fakeTransport'
 import { appState, set } from '@/app/state'
 import { router } from '@/app/router'
 import type { Scripted } from '@/test/fakeTransport'
+import { SIGNED_OUT_HERE_ONLY } from '@/app/helpers/loginfunc'
 
 const mounted: MountedPage[] = []
 afterEach(() => {
@@ -56,18 +57,31 @@ describe('sign-out stop', () => {
     expect(p.current()?.path).toBe('/pages/login/mobilelogin')
   })
 
-  it.each([
-    ['"取消"', false, undefined, []],
-    ['a refused sign-out', true, fail('退出失败'), ['退出失败']],
-  ])('after %s the user stays signed in and goes back', async (_label, confirm, logout, toasts) => {
+  it('after "取消" the user stays signed in and goes back', async () => {
     set('token', 'tok')
     set('user', { id: 3 })
-    const p = await open({ confirm, logout })
+    const p = await open({ confirm: false })
     await afterSecond(p)
     expect(appState.token).toBe('tok')
     expect(appState.user).toEqual({ id: 3 })
-    expect(p.feedback.toasts.map(t => t.text)).toEqual(toasts)
+    expect(p.feedback.toasts).toEqual([])
+    expect(p.transport.requests('goUserLogout')).toEqual([])
     expect(p.current()?.path).toBe('/pages/my/about')
+  })
+
+  it.each([
+    ['without a network', { noReply: true } as Scripted, ['已退出登录', SIGNED_OUT_HERE_ONLY]],
+    ['refused by the server', fail('退出失败'), ['已退出登录', '退出失败']],
+  ])('%s, "确定" signs out on the phone at once, the request carrying the ended token', async (_label, logout, toasts) => {
+    set('token', 'tok')
+    set('user', { id: 3 })
+    const p = await open({ logout })
+    expect(appState.token).toBe('')
+    expect(appState.user).toEqual({ avatar: '' })
+    expect(p.transport.requests('goUserLogout').map(r => r.headers.token)).toEqual(['tok'])
+    await afterSecond(p)
+    expect(p.feedback.toasts.map(t => t.text)).toEqual(toasts)
+    expect(p.current()?.path).toBe('/pages/login/mobilelogin')
   })
 
   it('left within the second, it does not follow the user', async () => {

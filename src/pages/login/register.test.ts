@@ -183,6 +183,39 @@ describe('registration', () => {
   })
 })
 
+describe('registration with a code', () => {
+  const hasCodeRow = (page: Page) => Boolean(page.el().querySelector('input[name="code"]'))
+
+  it.each([
+    [{ config: { register_needs_code: true } }, true],
+    [{ config: { register_needs_code: false } }, false],
+    [{}, false],
+  ])('with the configuration %o shows the code row: %s', async (config, shown) => {
+    set('config', config)
+    expect(hasCodeRow(await openStack(STACK, { script: server }))).toBe(shown)
+  })
+
+  it('a refusal that asks for a code shows the code row; the code is asked for "register" and sent with the form', async () => {
+    set('config', {})
+    const refusal = '该手机号已被登记，请获取短信验证码，验证后注册'
+    const page = await openStack(STACK, { script: t => { server(t); t.on('goRegister', fail(refusal, { needcode: true })).on('getSmsSend', ok(null, '验证码已发送')) } })
+    await account(page)
+    await fill(page, { name: '李雷' })
+    await choose(page, 'school_id_text', '希望中学')
+    await tap(page, '阅读并同意')
+    await tap(page, '注册')
+    expect(toasts(page)).toEqual([refusal])
+    expect(hasCodeRow(page)).toBe(true)
+    await tapCode(page)
+    expect(sent(page, 'getSmsSend')).toEqual({ mobile: '13800138000', event: 'register' })
+    page.transport.on('goRegister', ok({ token: 'tok-c' }))
+    await fill(page, { code: '135790' })
+    await tap(page, '注册')
+    expect(sent(page, 'goRegister')).toMatchObject({ mobile: '13800138000', code: '135790' })
+    expect(appState.token).toBe('tok-c')
+  })
+})
+
 describe('account linking (bind mode)', () => {
   const bind = { query: { bind: 'bind' }, script: server }
 
@@ -231,6 +264,16 @@ describe('account linking (bind mode)', () => {
     expect(toasts(page)).toEqual([needsCode])
     expect(page.current()?.path).toBe('/pages/login/register')
     expect((page.el().querySelector('input[name="mobile"]') as HTMLInputElement).value).toBe('13800000002')
+  })
+
+  it('says which case applied: the server\'s message of the bind is shown', async () => {
+    const taken = '绑定成功：该手机号原先登记在一个未经验证的账号上，已为您新建账号并绑定微信'
+    const page = await openStack(BIND_STACK, { ...bind, script: t => { server(t); t.on('goThirdAccount', ok({ userinfo: { token: 'tok-b' } }, taken)) } })
+    expect(page.el().querySelector('.register__code-note')?.textContent).toMatch(/已注册的手机号.*新手机号/)
+    await tap(page, '阅读并同意')
+    await tap(page, '立即绑定')
+    expect(toasts(page)).toContain(taken)
+    expect(appState.token).toBe('tok-b')
   })
 
   it('a parent without the child\'s name is stopped by the identity check', async () => {

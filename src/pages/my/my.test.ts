@@ -1,3 +1,4 @@
+import { SIGNED_OUT_HERE_ONLY } from '@/app/helpers/loginfunc'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, settle, type MountedPage, type MountOptions } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
@@ -173,12 +174,17 @@ describe('personal centre: signing out', () => {
     expect(p.transport.last('getMyboutus')?.headers.uid).toBe('0')
   })
 
-  it('a refused sign-out shows the message and stays signed in', async () => {
-    const p = await open({ signedIn: true, script: t => t.on('getUserIndex', ok({ userInfo: USER })).on('goUserLogout', fail('稍后再试')) })
+  it.each([
+    ['refused', fail('稍后再试'), '稍后再试'],
+    ['unanswered (offline)', { noReply: true } as const, SIGNED_OUT_HERE_ONLY],
+  ])('a sign-out the server %s signs out on the phone all the same and says the server did not end it', async (_label, logout, told) => {
+    const p = await open({ signedIn: true, script: t => t.on('getUserIndex', ok({ userInfo: USER })).on('goUserLogout', logout) })
     await tap(p, button(p, '退出登录'))
-    expect(toasts(p)).toEqual(['稍后再试'])
-    expect(appState.token).toBe('tok')
-    expect(appState.user).toEqual(USER)
+    expect(appState.token).toBe('')
+    expect(appState.user).toEqual({ avatar: '' })
+    expect(p.transport.requests('goUserLogout').map(r => r.headers.token)).toEqual(['tok'])
+    expect(toasts(p)).toContain(told)
+    expect(button(p, '立即登录')).toBeTruthy()
   })
 
   it('signed out, the request layer refuses the sign-out and opens the sign-in page; the state stays', async () => {
