@@ -124,7 +124,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     fetch: options.fetch ?? fetch,
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: trusted(settings.trustProxy) })
+  // A request that reaches a closing instance on a connection it kept open is still answered (not
+  // with 503): the balancer may have sent it before it saw the connection end.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: trusted(settings.trustProxy), return503OnClosing: false })
   app.decorate('ctx', ctx)
   let draining = false
   app.decorate('drain', () => {
@@ -193,8 +195,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } })
 
-  // Every API reply carries a fresh form token for the caller's session id.
+  // Every API reply carries a fresh form token for the caller's session id. While draining, every
+  // reply ends its connection, so kept-alive callers open their next one elsewhere.
   app.addHook('onSend', async (req, reply, payload) => {
+    if (draining) reply.header('Connection', 'close')
     if (req.url.startsWith('/addons/')) reply.header('__token__', formTokenFor(req, ctx))
     return payload
   })

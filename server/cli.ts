@@ -96,9 +96,17 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
   const stop = () => {
     if (stopping) return
     stopping = true
+    // Readiness says no, the instance stops listening at once (the balancer's next connection is
+    // refused and goes to another instance, which is safe for any request), and every reply
+    // closes its connection. A kept-alive connection that is idle is not cut until the drain time
+    // is over: the balancer may be sending on it; by then it has dropped the ones it kept idle.
+    // Then the instance finishes what it has, writes its counted views and exits.
     app.drain()
+    const closeIdle = app.server.closeIdleConnections.bind(app.server)
+    app.server.closeIdleConnections = () => {}
+    setTimeout(closeIdle, settings.drainMs)
     // In-flight requests finish; one that hangs does not keep the instance alive for ever.
-    setTimeout(() => process.exit(1), 15_000).unref()
+    setTimeout(() => process.exit(1), settings.drainMs + 15_000).unref()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -136,7 +144,7 @@ async function start(settings: Settings, args: string[]): Promise<void> {
     if (stopping) return
     stopping = true
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
-    setTimeout(() => process.exit(1), 20_000).unref()
+    setTimeout(() => process.exit(1), settings.drainMs + 20_000).unref()
   }
   process.on('SIGTERM', stop)
   process.on('SIGINT', stop)

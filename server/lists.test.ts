@@ -118,6 +118,9 @@ describe(`plans (${TEST_ENGINE})`, () => {
   const cases: Array<[string, (q: Q, k: Awaited<ReturnType<typeof ids>>, db: Db) => Promise<unknown>, false | 'sort' | 'scan']> = [
     ['the home feed, page 1', (q) => feed(q, { ...all, model: 1 }, byDefault, 10, 1), false],
     ['a channel, a deep page', (q, k) => feed(q, { ...all, channel: k.channel }, byDefault, 2, 3), false],
+    // As the app asks: a channel of the articles' model.
+    ['a channel of a model', (q, k) => feed(q, { ...all, model: 1, channel: k.channel }, byDefault, 10, 1), false],
+    ['a channel of a model with its sub-channels', (q, k) => feed(q, { ...all, model: 1, channel: k.parent, sons: true }, byDefault, 10, 1), false],
     ['a channel, the page after a known one', async (q, k) => {
       await feed(q, { ...all, channel: k.channel }, byDefault, 2, 1)
       return feed(q, { ...all, channel: k.channel }, byDefault, 2, 2)

@@ -58,6 +58,12 @@ export interface Settings {
   databaseUrl: string
   /** PostgreSQL connections each process keeps open at most. */
   databasePool: number
+  /**
+   * How long a stopping instance keeps answering (every reply closing its connection) before it
+   * stops listening, in ms: longer than the load balancer keeps an idle connection open, so no
+   * kept-alive connection is cut while the balancer may send on it.
+   */
+  drainMs: number
   /** Where uploads are stored: a folder all instances share; `<dataDir>/uploads` by default. */
   uploadsDir: string
   /** Public base address of this server; '' keeps stored file addresses relative (same origin). */
@@ -132,6 +138,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     dataDir: resolve(cwd, env.LUMENO_DATA ?? './data'),
     databaseUrl: (env.LUMENO_DATABASE_URL ?? '').trim(),
     databasePool: Math.max(1, Number(env.LUMENO_DATABASE_POOL ?? 10) || 10),
+    drainMs: Math.max(0, Number(env.LUMENO_DRAIN_MS ?? 0) || 0),
     uploadsDir: env.LUMENO_UPLOADS ? resolve(cwd, env.LUMENO_UPLOADS) : '',
     publicUrl: (env.LUMENO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins: list(env.LUMENO_CORS_ORIGINS),
