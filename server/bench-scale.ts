@@ -1,6 +1,7 @@
 // Loopback benchmark of the server as it runs in production: `cli.ts start --workers N` on one
 // port, for each N asked, against a seeded database of the chosen engine. Reads: the home feed
-// and the archive detail (which also counts a view); a write: profile updates of one user.
+// and the archive detail (which also counts a view); writes: comments and likes of 64 users on
+// the demo articles, each comment with a fresh form token, as the app sends them.
 // Prints requests per second and p99 per worker count and the ratio of the most workers to one.
 //   npm run bench:server [-- --db sqlite|postgres --workers 1,2,4 --seconds 5 --concurrency 64]
 // PostgreSQL: a throwaway database is made from LUMENO_BENCH_DATABASE_URL (or
@@ -11,6 +12,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from './db/database.ts'
+import { FormTokens } from './lib/formToken.ts'
+import { issueLoginToken } from './lib/users.ts'
 import { scratchDatabase, type Scratch } from './db/scratch.ts'
 import { seedDemo } from './seed/seed.ts'
 import { databaseFile, testSettings } from './settings.ts'
@@ -36,10 +39,22 @@ if (engine === 'postgres') {
   }
   scratch = await scratchDatabase(admin, 'lumeno_bench')
 }
-const env: Record<string, string> = { LUMENO_DATA: dir, LUMENO_DEMO_PASSWORD: settings.demoPassword, ...(scratch ? { LUMENO_DATABASE_URL: scratch.url } : {}) }
+// The bench signs the form tokens of its comments itself, with the key it gives the server.
+const SECRET = 'bench-form-secret'
+const env: Record<string, string> = { LUMENO_DATA: dir, LUMENO_DEMO_PASSWORD: settings.demoPassword, LUMENO_SECRET: SECRET, ...(scratch ? { LUMENO_DATABASE_URL: scratch.url } : {}) }
+const WRITERS = 64
+const writers: string[] = []
+let articles: number[] = []
+const formTokens = new FormTokens(null as never, SECRET)
 {
   const db = await openDatabase(scratch ? { url: scratch.url } : { file: databaseFile(settings) })
   await seedDemo(db, settings)
+  const t = Math.floor(Date.now() / 1000)
+  for (let i = 0; i < WRITERS; i++) {
+    const { id } = await db.q.insertInto('user').values({ username: `writer${i}`, nickname: `写评论的人${i}`, createtime: t }).returning('id').executeTakeFirstOrThrow()
+    writers.push(await issueLoginToken(db.q, id))
+  }
+  articles = (await db.q.selectFrom('archive').select('id').where('status', '=', 'normal').where('model_id', '<>', 4).orderBy('id').execute()).map((r) => r.id)
   await db.close()
 }
 
@@ -71,15 +86,44 @@ async function measure(port: number, requests: Array<{ method?: 'GET' | 'POST'; 
   return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors }
 }
 
-async function signIn(port: number): Promise<string> {
-  const res = await fetch(`http://127.0.0.1:${port}/addons/cms/api.login/login`, {
-    method: 'POST',
-    headers: { ...base, 'content-type': 'application/json' },
-    body: JSON.stringify({ account: 'student', password: settings.demoPassword }),
-  })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  if (body.code !== 1) throw new Error('bench sign-in failed')
-  return body.data.token
+/**
+ * Comments and likes of the 64 writers, one writer per connection: a comment with a fresh form
+ * token, then a like of the next article (most are new; a repeated one is answered as such).
+ */
+async function measureWrites(port: number): Promise<Figure> {
+  let connections = 0
+  let likes = 0
+  const requests = [
+    {
+      method: 'POST' as const,
+      path: '/addons/cms/api.comment/post',
+      setupRequest: (req: { headers?: Record<string, string>; body?: string }, context: Record<string, unknown>) => {
+        if (context.writer === undefined) context.writer = connections++ % WRITERS
+        const w = context.writer as number
+        const sid = `bench-writer-${w}`
+        const aid = articles[(likes + w) % articles.length]
+        req.headers = { ...base, sid, token: writers[w], 'content-type': 'application/json' }
+        req.body = JSON.stringify({ aid, pid: 0, content: '谢谢分享，孩子的安全最重要。', __token__: formTokens.issue(sid) })
+        return req
+      },
+    },
+    {
+      method: 'POST' as const,
+      path: '/addons/cms/api.archives/vote',
+      setupRequest: (req: { headers?: Record<string, string>; body?: string }, context: Record<string, unknown>) => {
+        const w = context.writer as number
+        const n = likes++
+        req.headers = { ...base, sid: `bench-writer-${w}`, token: writers[w], 'content-type': 'application/json' }
+        req.body = JSON.stringify({ id: articles[Math.floor(n / WRITERS) % articles.length] })
+        return req
+      },
+    },
+  ]
+  const url = `http://127.0.0.1:${port}`
+  // Functions that make each request cannot go to generator threads: the writes come from this one.
+  await autocannon({ url, connections: 8, duration: 1, requests })
+  const r = await autocannon({ url, connections: concurrency, duration: seconds, requests })
+  return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors }
 }
 
 const feed = [1, 2, 3].map((p) => ({ path: `/addons/cms/api.archives/index?page=${p}&channel=-1&model=1` }))
@@ -87,19 +131,12 @@ const detail = Array.from({ length: 40 }, (_, k) => ({ path: `/addons/cms/api.ar
 
 const results = new Map<number, Record<'feed' | 'detail' | 'write', Figure>>()
 console.log(`engine ${engine}, ${cpus().length} cores, concurrency ${concurrency}, ${seconds} s each, load from ${generators} thread(s)`)
-console.log('workers   feed req/s  p99 ms   detail req/s  p99 ms   write req/s  p99 ms')
+console.log('workers   feed req/s  p99 ms   detail req/s  p99 ms   comments+likes req/s  p99 ms')
 try {
   for (const n of workerCounts) {
     const { port, child } = await startServer(n)
     try {
-      const token = await signIn(port)
-      const write = Array.from({ length: 10 }, (_, k) => ({
-        method: 'POST' as const,
-        path: '/addons/cms/api.user/profile',
-        headers: { ...base, token, 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'student', nickname: `小宇${k}`, bio: `bench ${k}` }),
-      }))
-      const row = { feed: await measure(port, feed), detail: await measure(port, detail), write: await measure(port, write) }
+      const row = { feed: await measure(port, feed), detail: await measure(port, detail), write: await measureWrites(port) }
       results.set(n, row)
       const cell = (f: Figure) => `${f.rps.toFixed(0).padStart(10)}  ${String(f.p99).padStart(6)}${f.failed ? ` (${f.failed} failed)` : ''}`
       console.log(`${String(n).padStart(7)}  ${cell(row.feed)}  ${cell(row.detail)}   ${cell(row.write)}`)
