@@ -94,10 +94,11 @@ describe(`a rolling restart behind the balancer (${TEST_ENGINE})`, () => {
           let text = ''
           res.on('data', (c) => (text += c))
           res.on('end', () => {
-            let json: { code: number; data: unknown } | null = null
+            let json: { code: number; data: unknown }
             try {
               json = JSON.parse(text)
             } catch {
+              // Not JSON (the balancer's own 502 names the upstream error): a failure below.
               json = { code: -1, data: text }
             }
             ok({ status: res.statusCode ?? 0, headers: res.headers, json })
@@ -153,7 +154,7 @@ describe(`a rolling restart behind the balancer (${TEST_ENGINE})`, () => {
     server.close()
     agent.destroy()
     client.destroy()
-    console.log(`rolling restart (${TEST_ENGINE}): ${requests} requests, ${failures.length} failed; ${views} views counted, ${after - before} written, ${views - (after - before)} lost; exits took ${exits.map((e) => (e / 1000).toFixed(1)).join(', ')} s`)
+    console.log(`rolling restart (${TEST_ENGINE}): ${requests} requests, ${failures.length} failed${failures.length ? ` (${[...new Set(failures)].slice(0, 5).join('; ')})` : ''}; ${views} views counted, ${after - before} written, ${views - (after - before)} lost; exits took ${exits.map((e) => (e / 1000).toFixed(1)).join(', ')} s`)
     expect(failures).toEqual([])
     expect(after - before).toBe(views)
     expect(requests).toBeGreaterThan(100)
