@@ -11,6 +11,7 @@ import { openDatabase, SettingError, type Db } from './db/database.ts'
 import { isSeeded, seedDemo } from './seed/seed.ts'
 import { databaseFile, databaseTarget, settingsFromEnv, uploadsDir, type Settings } from './settings.ts'
 import { latestSent } from './lib/codes.ts'
+import { Alarms } from './lib/limits.ts'
 import { addOperator } from './console/operators.ts'
 import { isRole, ROLES } from './console/roles.ts'
 import { createInterface } from 'node:readline'
@@ -151,11 +152,14 @@ async function start(settings: Settings, args: string[]): Promise<void> {
 }
 
 async function printOutbox(settings: Settings, limit: number): Promise<void> {
-  const rows = await withDatabase(settings, (db) => latestSent(db.q, limit))
+  const { rows, alarms } = await withDatabase(settings, async (db) => ({ rows: await latestSent(db.q, limit), alarms: await new Alarms(db.q).list() }))
+  const when = (t: number) => new Date(t * 1000).toLocaleString('zh-CN', { timeZone: settings.timeZone })
   if (rows.length === 0) console.log('The outbox is empty.')
   for (const r of rows) {
-    console.log(`${new Date(r.createtime * 1000).toLocaleString('zh-CN', { timeZone: settings.timeZone })}  ${r.channel}  ${r.target}  ${r.event}  ${r.code}\n    ${r.message}`)
+    console.log(`${when(r.createtime)}  ${r.channel}  ${r.target}  ${r.event}  ${r.code}\n    ${r.message}`)
   }
+  // Floods the limits met: sending went on behind a challenge, and operators should look.
+  for (const a of alarms) console.log(`alarm ${a.kind}: raised ${a.hits} times, first ${when(a.first_at)}, last ${when(a.last_at)} (${a.detail})`)
 }
 
 /** Asks for a password without showing it (or reads a line when not on a terminal). */
