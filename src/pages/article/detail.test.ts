@@ -353,3 +353,25 @@ describe('article detail: a comment being written', () => {
     expect(box(third).value).toBe('')
   })
 })
+
+describe('article detail: previews and reports', () => {
+  it('hands a preview address on to the detail read, and sends none without one', async () => {
+    const page = await track(mountPage(PATH, { query: { id: '7', preview: 'tok123' }, script: t => t.on('getArchivesDetail', detailReply()) }))
+    expect(page.transport.last('getArchivesDetail')?.params).toEqual({ id: '7', diyname: '', preview: 'tok123' })
+  })
+
+  it.each([
+    ['another member’s article', {}, 1],
+    ['the reader’s own article', { me: 3 }, 0],
+    ['an article of the editors', { user: null }, 0],
+  ])('offers 举报 on %s', async (_name, over, links) => {
+    const config = { config: { report_reasons: ['其他'] } }
+    set('config', config)
+    set('token', 'tok')
+    set('user', { id: (over as { me?: number }).me ?? 9 })
+    const fields = 'user' in over ? { user: null } : {}
+    const page = await track(mountPage(PATH, { query: { id: '7' }, script: t => t.on('getConfig', ok(config)).on('getArchivesDetail', detailReply(fields)) }))
+    // The article's own 举报, apart from those of its comments.
+    expect(all(page, '.vel-report').filter(e => !e.closest('.vel-comment'))).toHaveLength(links)
+  })
+})
