@@ -125,23 +125,28 @@ const median3 = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]
 const [burstDrawn, burstPlain] = [median3(bursts.drawn), median3(bursts.plain)]
 console.log(`100 home documents at once: median drawn ${fmt(burstDrawn, 1)} ms, plain ${fmt(burstPlain, 1)} ms, ratio ${fmt(burstDrawn / burstPlain, 2)}   goal ≤ 2: ${check(burstDrawn / burstPlain <= 2)}`)
 
-// The feed API alone, then beside 32 drawings kept under way.
+// The feed API alone, then beside 32 drawings kept under way: of the home (sent again while
+// its replies stay the same) and of articles (drawn afresh each time: each counts a view).
 const feed = [1, 2, 3].map((p) => `/addons/cms/api.archives/index?page=${p}&channel=-1&model=1`)
-const alone = await run(feed, 8, API)
-let stop = false
-const drawAgent = new http.Agent({ keepAlive: true, maxSockets: 32 })
-let drawings = 0
-const drawLoops = Array.from({ length: 32 }, async () => {
-  while (!stop) {
-    await get(drawAgent, '/')
-    drawings++
-  }
-})
-const beside = await run(feed, 8, API)
-stop = true
-await Promise.all(drawLoops)
-drawAgent.destroy()
-console.log(`feed API, 8 conn: p99 alone ${fmt(alone.p99, 1)} ms, beside 32 drawings ${fmt(beside.p99, 1)} ms (${drawings} drawn meanwhile), ratio ${fmt(beside.p99 / alone.p99, 2)}   goal ≤ 2: ${check(beside.p99 / alone.p99 <= 2)}`)
+for (const [label, paths] of [['home', home], ['article', detail]] as const) {
+  const alone = await run(feed, 8, API)
+  let stop = false
+  const drawAgent = new http.Agent({ keepAlive: true, maxSockets: 32 })
+  let drawings = 0
+  let k = 0
+  const drawLoops = Array.from({ length: 32 }, async () => {
+    while (!stop) {
+      await get(drawAgent, paths[k++ % paths.length])
+      drawings++
+    }
+  })
+  const beside = await run(feed, 8, API)
+  stop = true
+  await Promise.all(drawLoops)
+  drawAgent.destroy()
+  const ratio = beside.p99 / alone.p99
+  console.log(`feed API, 8 conn: p99 alone ${fmt(alone.p99, 1)} ms, beside 32 ${label} drawings ${fmt(beside.p99, 1)} ms (${drawings} drawn meanwhile), ratio ${fmt(ratio, 2)}   goal ≤ 2: ${check(ratio <= 2)}`)
+}
 
 await app.close()
 rmSync(dir, { recursive: true, force: true })
