@@ -1,6 +1,6 @@
 // buildServer: the whole reference content server as one Fastify instance, used by the CLI and
 // by tests (through `inject`). It serves the built app, the API and the stored uploads.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifySchemaValidationError } from 'fastify'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import compress from '@fastify/compress'
@@ -30,6 +30,7 @@ import { cspDirectives, documentHashes, type CspHashes } from './lib/csp.ts'
 import { appDocument } from './document.ts'
 import { consoleApi, consoleDocument } from './console/index.ts'
 import { now } from './db/database.ts'
+import { routeSchemas, validationRefusal } from './routeSchemas.ts'
 
 export interface ServerOptions {
   settings: Settings
@@ -37,7 +38,10 @@ export interface ServerOptions {
   db?: Db
   fetch?: typeof fetch
   clock?: () => number
+  /** false: no log at all. */
   logger?: boolean
+  /** Where the log goes (standard output by default). */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -126,8 +130,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // A request that reaches a closing instance on a connection it kept open is still answered (not
   // with 503): the balancer may have sent it before it saw the connection end.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: trusted(settings.trustProxy), return503OnClosing: false })
+  const logger = options.logger === false ? false : { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: trusted(settings.trustProxy), return503OnClosing: false })
   app.decorate('ctx', ctx)
+  routeSchemas(app)
   let draining = false
   app.decorate('drain', () => {
     draining = true
@@ -203,12 +209,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return payload
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: FastifySchemaValidationError[] }, req, reply) => {
+    // Parameters the operation's schema refuses: a refusal like any other, naming the parameter.
+    if (err.validation) return reply.status(200).send(validationRefusal(err.validation))
     // A lost database answers like a lost network, and the next request tries it again.
     if (isDatabaseDown(err)) return reply.status(503).send(fail('网络请求错误！'))
     if (err instanceof HashingBusy) return reply.status(429).send(fail('登录的人较多，请稍后再试'))
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) req.log.error(err)
+    // The request's log carries its id, so a report of a failure can be found.
+    if (status === 500) req.log.error({ err, method: req.method, url: req.url }, 'server error')
     const msg = status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? '文件太大' : status === 500 ? '服务器错误' : '请求格式不正确'
     return reply.status(status).send(fail(msg))
   })

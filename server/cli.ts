@@ -89,7 +89,7 @@ function workerCount(args: string[]): number {
 
 /** One instance: listens, and on SIGTERM or SIGINT stops taking requests and finishes those it has. */
 async function serve(settings: Settings, announce: boolean): Promise<void> {
-  const app = await buildServer({ settings, logger: process.env.LUMENO_LOG === '1' })
+  const app = await buildServer({ settings })
   await app.listen({ port: settings.port, host: settings.host })
   const { port } = app.server.address() as { port: number }
   if (announce) console.log(`Lumeno is running at http://localhost:${port}`)

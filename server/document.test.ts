@@ -100,8 +100,8 @@ describe('the app document as served', () => {
     vi.restoreAllMocks()
   })
 
-  async function serve(bundle: string | null) {
-    s = await testServer({ settings: { distDir: distWith(bundle) } })
+  async function serve(bundle: string | null, log?: string[]) {
+    s = await testServer({ settings: { distDir: distWith(bundle) }, logStream: log && { write: (line) => void log.push(line) } })
     return (url: string) => s!.app.inject({ method: 'GET', url })
   }
 
@@ -164,12 +164,12 @@ export async function render({ request }) {
     ['a drawing that fails', DRAWS.replace('__BASE__', "''"), '?fail=1'],
     ['a bundle that cannot load', 'export const apiBase = ; broken', ''],
   ])('%s: the plain document', async (_label, bundle, search) => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const get = await serve(bundle)
+    const logged: string[] = []
+    const get = await serve(bundle, logged)
     const res = await get(`/pages/article/detail${search || '?id=1'}`)
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(TEMPLATE)
     const failed = search === '?fail=1' || bundle?.includes('broken')
-    expect(logged.mock.calls.length > 0).toBe(Boolean(failed))
+    expect(logged.length > 0).toBe(Boolean(failed))
   })
 })

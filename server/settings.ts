@@ -53,6 +53,8 @@ export interface UploadSettings {
 export interface Settings {
   port: number
   host: string
+  /** `info` logs every request (LUMENO_LOG=1); by default only server errors, each with its request id. */
+  logLevel: 'info' | 'error'
   dataDir: string
   /** A postgres:// address selects PostgreSQL; empty keeps SQLite in the data folder. */
   databaseUrl: string
@@ -135,6 +137,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
+    logLevel: env.LUMENO_LOG === '1' ? 'info' : 'error',
     dataDir: resolve(cwd, env.LUMENO_DATA ?? './data'),
     databaseUrl: (env.LUMENO_DATABASE_URL ?? '').trim(),
     databasePool: Math.max(1, Number(env.LUMENO_DATABASE_POOL ?? 10) || 10),

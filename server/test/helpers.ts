@@ -68,7 +68,7 @@ export async function query<T>(db: Db, text: string, params: unknown[]): Promise
   return (await sql<T>(strings, ...params).execute(db.q)).rows
 }
 
-export async function testServer(options: { seed?: boolean; settings?: Partial<Settings>; fetch?: typeof fetch; clock?: () => number } = {}): Promise<TestServer> {
+export async function testServer(options: { seed?: boolean; settings?: Partial<Settings>; fetch?: typeof fetch; clock?: () => number; logStream?: { write(line: string): void } } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-test-'))
   // Every injected request comes from one address: the caps per address (and its block) are
   // raised, and no code or registration asks for a challenge, unless a test sets the limits itself.
@@ -80,7 +80,7 @@ export async function testServer(options: { seed?: boolean; settings?: Partial<S
   const settings = testSettings({ dataDir: dir, demoPassword: DEMO_PASSWORD, limits, ...options.settings })
   const { db, drop } = await testDatabase()
   if (options.seed !== false) await seedDemo(db, settings)
-  const app = await buildServer({ settings, db, fetch: options.fetch, clock: options.clock })
+  const app = await buildServer({ settings, db, fetch: options.fetch, clock: options.clock, logStream: options.logStream })
   const toReply = (res: { statusCode: number; headers: Record<string, unknown>; body: string }): Reply => {
     const body = JSON.parse(res.body)
     return { status: res.statusCode, headers: res.headers, code: body.code, msg: body.msg, data: body.data }
