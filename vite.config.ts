@@ -12,7 +12,7 @@ export default defineConfig(({ isSsrBuild }) => ({
   // LUMENO_HYDRATION_DETAILS=1 builds with Vue's report of where a taken-over screen differs.
   define: { __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: process.env.LUMENO_HYDRATION_DETAILS === '1' ? 'true' : 'false' },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
   },
   server: {
     // During `npm run dev` the API goes to a locally running reference server.
@@ -34,7 +34,7 @@ export default defineConfig(({ isSsrBuild }) => ({
   ssr: { noExternal: true },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts'],
+    include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['src/test/setup.ts'],
     // Page tests mount the whole shell and some load editors lazily: give a busy machine room.

@@ -2,20 +2,21 @@
 // string has only texts), and the server reads them through its own tolerant reader; what is
 // refused here is what no reading could make sense of (a list or a record where one value is
 // meant, a number that is not one).
-import { Type, type TOptional, type TProperties } from '@sinclair/typebox'
+import * as T from './t.ts'
+import type { TOptional, TProperties } from './t.ts'
 
 /** A whole number, or its text ('' for "none"). */
-export const Int = Type.Union([Type.Integer(), Type.String({ pattern: '^\\s*-?\\d*\\s*$' })])
+export const Int = T.Union([T.Integer(), T.String({ pattern: '^\\s*-?\\d*\\s*$' })])
 /** One value read as text (a number or a flag is read as its text). */
-export const Text = Type.Union([Type.String(), Type.Number(), Type.Boolean()])
+export const Text = T.Union([T.String(), T.Number(), T.Boolean()])
 /** Any value: the handler reads it as it may come (answers, field values). */
-export const Free = Type.Unknown()
+export const Free = T.Unknown()
 
 type Optionals<T extends TProperties> = { [K in keyof T]: TOptional<T[K]> }
 
 /** Parameters: every one may be left out, and others are passed through for the handler. */
 export const P = <T extends TProperties>(props: T = {} as T) =>
-  Type.Object(Object.fromEntries(Object.entries(props).map(([k, v]) => [k, Type.Optional(v)])) as Optionals<T>)
+  T.Object(Object.fromEntries(Object.entries(props).map(([k, v]) => [k, T.Optional(v)])) as Optionals<T>)
 
 export const Paging = { page: Int, row: Int, limit: Int }
 export const FormTokenParam = { __token__: Text }

@@ -1,169 +1,167 @@
 // The records that several replies share: archives, channels, users, comments, page records.
 // The server answers with these shapes; the app reads them through `read` (tolerant of missing
 // and wrong-typed fields).
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import * as T from './t.ts'
+import type { Static, TSchema } from './t.ts'
 
 /** A record whose keys are chosen by whoever configures the server (field choices, settings). */
-export const FreeRecord = Type.Record(Type.String(), Type.Unknown())
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+export const FreeRecord = T.Record(T.String(), T.Unknown())
+export const Nullable = <T extends TSchema>(schema: T) => T.Union([schema, T.Null()])
 
 /** A list page: `data` with the counts the paged lists need. */
 export const PageOf = <T extends TSchema>(item: T) =>
-  Type.Object({
-    total: Type.Integer(),
-    per_page: Type.Integer(),
-    current_page: Type.Integer(),
-    last_page: Type.Integer(),
-    data: Type.Array(item),
+  T.Object({
+    total: T.Integer(),
+    per_page: T.Integer(),
+    current_page: T.Integer(),
+    last_page: T.Integer(),
+    data: T.Array(item),
   })
 
 /** A sort link of a list: `url` is the query text that selects it. */
-export const OrderLink = Type.Object({ name: Type.String(), title: Type.String(), active: Type.Boolean(), url: Type.String() })
+export const OrderLink = T.Object({ name: T.String(), title: T.String(), active: T.Boolean(), url: T.String() })
 
-export const IdName = Type.Object({ id: Type.Integer(), name: Type.String() })
+export const IdName = T.Object({ id: T.Integer(), name: T.String() })
 
-export const Channel = Type.Object({
-  id: Type.Integer(),
-  parent_id: Type.Integer(),
-  model_id: Type.Integer(),
-  name: Type.String(),
-  title: Type.String(),
-  image: Type.String(),
-  diyname: Type.String(),
-  description: Type.String(),
+export const Channel = T.Object({
+  id: T.Integer(),
+  parent_id: T.Integer(),
+  model_id: T.Integer(),
+  name: T.String(),
+  title: T.String(),
+  image: T.String(),
+  diyname: T.String(),
+  description: T.String(),
 })
 
-export const Tag = Type.Object({ id: Type.Integer(), name: Type.String(), url: Type.String() })
+export const Tag = T.Object({ id: T.Integer(), name: T.String(), url: T.String() })
 
 /** Someone else's account as others may see it. */
-export const PublicUser = Type.Object({
-  id: Type.Integer(),
-  nickname: Type.String(),
-  avatar: Type.String(),
-  bio: Type.Optional(Type.String()),
-  gender: Type.Optional(Type.Integer()),
+export const PublicUser = T.Object({
+  id: T.Integer(),
+  nickname: T.String(),
+  avatar: T.String(),
+  bio: T.Optional(T.String()),
+  gender: T.Optional(T.Integer()),
 })
 
 /** The signed-in user's own account. */
-export const OwnUser = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  nickname: Type.String(),
-  avatar: Type.String(),
-  bio: Type.String(),
-  gender: Type.Integer(),
+export const OwnUser = T.Object({
+  id: T.Integer(),
+  username: T.String(),
+  nickname: T.String(),
+  avatar: T.String(),
+  bio: T.String(),
+  gender: T.Integer(),
   /** Masked (138****0001). */
-  mobile: Type.String(),
-  email: Type.String(),
-  group_id: Type.Integer(),
-  name: Type.String(),
-  school_id: Type.Integer(),
-  grade_id: Type.Integer(),
+  mobile: T.String(),
+  email: T.String(),
+  group_id: T.Integer(),
+  name: T.String(),
+  school_id: T.Integer(),
+  grade_id: T.Integer(),
   /** As the server formats it ("100.00"). */
-  money: Type.String(),
-  score: Type.Integer(),
-  createtime: Type.Integer(),
+  money: T.String(),
+  score: T.Integer(),
+  createtime: T.Integer(),
 })
 
 /** What a sign-in answers with. */
-export const SignedIn = Type.Object({
-  token: Type.String(),
-  userinfo: Type.Composite([OwnUser, Type.Object({ token: Type.String() })]),
+export const SignedIn = T.Object({
+  token: T.String(),
+  userinfo: T.extend(OwnUser, { token: T.String() }),
 })
 
 /** An archive as lists show it. */
-export const ArchiveItem = Type.Object({
-  id: Type.Integer(),
+export const ArchiveItem = T.Object({
+  id: T.Integer(),
   /** 1 articles, 2 products, 3 tools, 4 activities, 5 videos. */
-  model_id: Type.Integer(),
-  channel_id: Type.Integer(),
-  user_id: Type.Integer(),
-  title: Type.String(),
-  diyname: Type.String(),
-  image: Type.String(),
-  images_list: Type.Array(Type.String()),
+  model_id: T.Integer(),
+  channel_id: T.Integer(),
+  user_id: T.Integer(),
+  title: T.String(),
+  diyname: T.String(),
+  image: T.String(),
+  images_list: T.Array(T.String()),
   channel: Nullable(IdName),
   /** One id, or a list of them when the archive has several injury types. */
-  injured_types_id: Type.Union([Type.Integer(), Type.Array(Type.Integer())]),
-  injured_types_text: Type.String(),
-  views: Type.Integer(),
-  likes: Type.Integer(),
-  comments: Type.Integer(),
+  injured_types_id: T.Union([T.Integer(), T.Array(T.Integer())]),
+  injured_types_text: T.String(),
+  views: T.Integer(),
+  likes: T.Integer(),
+  comments: T.Integer(),
   /** In yuan, as text ("9.90"). */
-  price: Type.String(),
-  create_date: Type.String(),
-  createtime: Type.Integer(),
-  publishtime: Type.Integer(),
-  description: Type.String(),
-  taglist: Type.Array(Tag),
-  status: Type.String(),
+  price: T.String(),
+  create_date: T.String(),
+  createtime: T.Integer(),
+  publishtime: T.Integer(),
+  description: T.String(),
+  taglist: T.Array(Tag),
+  status: T.String(),
   /** Where an activity takes place. */
-  place: Type.Optional(Type.String()),
+  place: T.Optional(T.String()),
 })
 
-export const Download = Type.Object({ name: Type.String(), url: Type.String(), password: Type.String() })
+export const Download = T.Object({ name: T.String(), url: T.String(), password: T.String() })
 
 /** An archive with the fields of its detail page. */
-export const ArchiveDetail = Type.Composite([
-  ArchiveItem,
-  Type.Object({
-    /** Server HTML, shown only through the rich-text view. */
-    content: Type.String(),
-    /** Picture addresses joined by ",". */
-    images: Type.String(),
-    ispaid: Type.Boolean(),
-    downloadurl: Type.Array(Download),
-    video_url: Type.String(),
-    fullurl: Type.String(),
-    user: Nullable(PublicUser),
-    /** Activities only: the viewer has signed up. */
-    signed_up: Type.Optional(Type.Boolean()),
-  }),
-])
+export const ArchiveDetail = T.extend(ArchiveItem, {
+  /** Server HTML, shown only through the rich-text view. */
+  content: T.String(),
+  /** Picture addresses joined by ",". */
+  images: T.String(),
+  ispaid: T.Boolean(),
+  downloadurl: T.Array(Download),
+  video_url: T.String(),
+  fullurl: T.String(),
+  user: Nullable(PublicUser),
+  /** Activities only: the viewer has signed up. */
+  signed_up: T.Optional(T.Boolean()),
+})
 
 /** A comment under an archive or a page. */
-export const Comment = Type.Object({
-  id: Type.Integer(),
-  pid: Type.Integer(),
-  user_id: Type.Integer(),
+export const Comment = T.Object({
+  id: T.Integer(),
+  pid: T.Integer(),
+  user_id: T.Integer(),
   user: Nullable(PublicUser),
   /** Server HTML. */
-  content: Type.String(),
-  create_date: Type.String(),
-  createtime: Type.Integer(),
+  content: T.String(),
+  create_date: T.String(),
+  createtime: T.Integer(),
   /** The signed-in user's own comment. */
-  mine: Type.Optional(Type.Boolean()),
+  mine: T.Optional(T.Boolean()),
 })
 
 /** One of a user's own comments, with the archive it was written on. */
-export const UserComment = Type.Object({
-  id: Type.Integer(),
-  content: Type.String(),
-  create_date: Type.String(),
-  createtime: Type.Integer(),
-  archives: Nullable(Type.Object({ id: Type.Integer(), model_id: Type.Integer(), image: Type.String(), title: Type.String() })),
+export const UserComment = T.Object({
+  id: T.Integer(),
+  content: T.String(),
+  create_date: T.String(),
+  createtime: T.Integer(),
+  archives: Nullable(T.Object({ id: T.Integer(), model_id: T.Integer(), image: T.String(), title: T.String() })),
 })
 
 /** A field of a custom form or of a channel's publishing form. */
-export const FormField = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  title: Type.String(),
-  type: Type.String(),
-  rule: Type.String(),
+export const FormField = T.Object({
+  id: T.Integer(),
+  name: T.String(),
+  title: T.String(),
+  type: T.String(),
+  rule: T.String(),
   /** The choices: value → label, or a list of labels. */
-  content_list: Type.Union([Type.Record(Type.String(), Type.String()), Type.Array(Type.String())]),
+  content_list: T.Union([T.Record(T.String(), T.String()), T.Array(T.String())]),
   setting: FreeRecord,
 })
 
-export const Diyform = Type.Object({ id: Type.Integer(), diyname: Type.String(), title: Type.String(), description: Type.String() })
+export const Diyform = T.Object({ id: T.Integer(), diyname: T.String(), title: T.String(), description: T.String() })
 
 /** A WeChat sign-in of a known identity. */
-export const WechatSignedIn = Type.Object({ user: Type.Composite([OwnUser, Type.Object({ token: Type.String() })]) })
+export const WechatSignedIn = T.Object({ user: T.extend(OwnUser, { token: T.String() }) })
 
 /** A WeChat identity waiting for an account. */
-export const ThirdIdentity = Type.Object({
-  third: Type.Object({ id: Type.Integer(), platform: Type.String(), apptype: Type.String(), nickname: Type.String(), avatar: Type.String() }),
+export const ThirdIdentity = T.Object({
+  third: T.Object({ id: T.Integer(), platform: T.String(), apptype: T.String(), nickname: T.String(), avatar: T.String() }),
 })
 
 export type ArchiveItem = Static<typeof ArchiveItem>

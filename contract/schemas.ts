@@ -1,7 +1,8 @@
 // The parameters and the reply `data` of every operation. The server validates requests and
 // writes replies with them; the app reads replies with them (../contract/read.ts); a test holds
 // the demo server's replies to them.
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import * as T from './t.ts'
+import type { Static, TSchema } from './t.ts'
 import type { OperationName } from './operations.ts'
 import { Free, FormTokenParam, Int, P, Paging, Text } from './params.ts'
 import {
@@ -15,38 +16,38 @@ export interface OperationSchema {
   data: TSchema
 }
 
-const None = Type.Null()
+const None = T.Null()
 const open = <T extends TSchema>(schema: T) => ({ ...schema, additionalProperties: true }) as T
-const Link = open(Type.Object({ img: Type.String(), title: Type.String(), link: Type.String(), auth: Type.Optional(Type.Boolean()) }))
-const Banner = open(Type.Object({ image: Type.String(), title: Type.String(), url: Type.String() }))
+const Link = open(T.Object({ img: T.String(), title: T.String(), link: T.String(), auth: T.Optional(T.Boolean()) }))
+const Banner = open(T.Object({ image: T.String(), title: T.String(), url: T.String() }))
 
 /**
  * The start-up configuration. Operators may add keys of their own (they stay free-form), the ones
  * the app reads are named.
  */
 const AppConfig = open(
-  Type.Object({
-    theme: Type.Optional(open(Type.Object({ bgColor: Type.Optional(Type.String()), color: Type.Optional(Type.String()) }))),
-    tabbar: Type.Optional(FreeRecord),
-    navbar: Type.Optional(FreeRecord),
-    bannerList: Type.Optional(Type.Array(Banner)),
-    uniapp: Type.Optional(
+  T.Object({
+    theme: T.Optional(open(T.Object({ bgColor: T.Optional(T.String()), color: T.Optional(T.String()) }))),
+    tabbar: T.Optional(FreeRecord),
+    navbar: T.Optional(FreeRecord),
+    bannerList: T.Optional(T.Array(Banner)),
+    uniapp: T.Optional(
       open(
-        Type.Object({
-          home: Type.Optional(open(Type.Object({ btnLinks: Type.Optional(Type.Array(Link)), imgLinks: Type.Optional(Type.Array(Link)) }))),
-          activity: Type.Optional(open(Type.Object({ bannerList: Type.Optional(Type.Array(Banner)), imgLinks: Type.Optional(Type.Array(Link)) }))),
-          extend: Type.Optional(open(Type.Object({ navLinks: Type.Optional(Type.Array(Link)) }))),
-          video: Type.Optional(open(Type.Object({ bannerList: Type.Optional(Type.Array(Banner)) }))),
-          tools: Type.Optional(open(Type.Object({ bannerList: Type.Optional(Type.Array(Banner)) }))),
-          search: Type.Optional(open(Type.Object({ keywords: Type.Optional(Type.Array(Type.String())) }))),
-          images: Type.Optional(FreeRecord),
-          my: Type.Optional(
+        T.Object({
+          home: T.Optional(open(T.Object({ btnLinks: T.Optional(T.Array(Link)), imgLinks: T.Optional(T.Array(Link)) }))),
+          activity: T.Optional(open(T.Object({ bannerList: T.Optional(T.Array(Banner)), imgLinks: T.Optional(T.Array(Link)) }))),
+          extend: T.Optional(open(T.Object({ navLinks: T.Optional(T.Array(Link)) }))),
+          video: T.Optional(open(T.Object({ bannerList: T.Optional(T.Array(Banner)) }))),
+          tools: T.Optional(open(T.Object({ bannerList: T.Optional(T.Array(Banner)) }))),
+          search: T.Optional(open(T.Object({ keywords: T.Optional(T.Array(T.String())) }))),
+          images: T.Optional(FreeRecord),
+          my: T.Optional(
             open(
-              Type.Object({
-                btnLinks: Type.Optional(Type.Array(Link)),
-                navLinks: Type.Optional(Type.Array(Link)),
-                secondNavLinks: Type.Optional(Type.Array(Link)),
-                thirdNavLinks: Type.Optional(Type.Array(Link)),
+              T.Object({
+                btnLinks: T.Optional(T.Array(Link)),
+                navLinks: T.Optional(T.Array(Link)),
+                secondNavLinks: T.Optional(T.Array(Link)),
+                thirdNavLinks: T.Optional(T.Array(Link)),
               }),
             ),
           ),
@@ -54,58 +55,75 @@ const AppConfig = open(
       ),
     ),
     config: open(
-      Type.Object({
+      T.Object({
         upload: open(
-          Type.Object({ uploadurl: Type.String(), cdnurl: Type.String(), multipart: FreeRecord, maxsize: Type.Integer(), mimetype: Type.String() }),
+          T.Object({ uploadurl: T.String(), cdnurl: T.String(), multipart: FreeRecord, maxsize: T.Integer(), mimetype: T.String() }),
         ),
-        paytypelist: Type.String(),
-        defaultpaytype: Type.String(),
+        paytypelist: T.String(),
+        defaultpaytype: T.String(),
       }),
     ),
   }),
 )
 
-const PageInfo = Type.Object({
-  id: Type.Integer(),
-  diyname: Type.String(),
-  title: Type.String(),
-  content: Type.String(),
-  iscomment: Type.Boolean(),
-  createtime: Type.Integer(),
+const PageInfo = T.Object({
+  id: T.Integer(),
+  diyname: T.String(),
+  title: T.String(),
+  content: T.String(),
+  iscomment: T.Boolean(),
+  createtime: T.Integer(),
 })
 
 const LogEntry = (amount: 'money' | 'score') =>
-  Type.Object({
-    id: Type.Integer(),
-    [amount]: Type.Number(),
-    before: Type.Number(),
-    after: Type.Number(),
-    memo: Type.String(),
-    createtime: Type.String(),
+  T.Object({
+    id: T.Integer(),
+    [amount]: T.Number(),
+    before: T.Number(),
+    after: T.Number(),
+    memo: T.String(),
+    createtime: T.String(),
   })
 
-const Quest = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  content: Type.String(),
-  audience: Type.String(),
-  audience_text: Type.String(),
-  starttime: Type.String(),
-  endtime: Type.String(),
-  state: Type.String(),
-  state_text: Type.String(),
-  answered: Type.Boolean(),
+export const Quest = T.Object({
+  id: T.Integer(),
+  title: T.String(),
+  /** What other servers may call the title. */
+  name: T.Optional(T.String()),
+  content: T.String(),
+  audience: T.String(),
+  audience_text: T.String(),
+  starttime: T.String(),
+  endtime: T.String(),
+  state: T.String(),
+  state_text: T.String(),
+  answered: T.Boolean(),
 })
 
-const FormEntry = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  name: Type.String(),
-  content: Type.String(),
-  images: Type.Array(Type.String()),
-  image: Type.Array(Type.String()),
-  createtime: Type.Integer(),
-  create_date: Type.String(),
+export const FormEntry = T.Object({
+  id: T.Integer(),
+  title: T.String(),
+  name: T.String(),
+  content: T.String(),
+  images: T.Array(T.String()),
+  image: T.Array(T.String()),
+  createtime: T.Integer(),
+  create_date: T.String(),
+})
+
+/** A paid order: `id` is the archive's (as `archives_id`), `order_id` the order's own. */
+export const OrderItem = T.Object({
+  id: T.Integer(),
+  order_id: T.Integer(),
+  orderid: T.String(),
+  archives_id: T.Integer(),
+  model_id: T.Integer(),
+  title: T.String(),
+  image: T.String(),
+  amount: T.String(),
+  payamount: T.String(),
+  paytype: T.String(),
+  createtime: T.String(),
 })
 
 const Sorted = { orderby: Text, orderway: Text }
@@ -119,248 +137,241 @@ export const SCHEMAS = {
   getSmsSend: { params: P({ mobile: Text, event: Text }), data: None },
   getArchives: {
     params: P({ model: Int, mode: Int, channel: Int, type: Text, injured_types_id: Int, ...Sorted, ...Paging }),
-    data: Type.Object({ archivesList: Type.Array(ArchiveItem) }),
+    data: T.Object({ archivesList: T.Array(ArchiveItem) }),
   },
   getArchivesDetail: {
     params: P({ id: Int, diyname: Text }),
-    data: Type.Object({ archivesInfo: ArchiveDetail, channelInfo: Nullable(Channel), commentList: Type.Array(Comment), __token__: Type.String() }),
+    data: T.Object({ archivesInfo: ArchiveDetail, channelInfo: Nullable(Channel), commentList: T.Array(Comment), __token__: T.String() }),
   },
   // A second like is refused with the count as it stands.
-  getArchivesVote: { params: P({ id: Int, aid: Int }), data: Type.Object({ likes: Type.Integer() }) },
+  getArchivesVote: { params: P({ id: Int, aid: Int }), data: T.Object({ likes: T.Integer() }) },
   // A balance payment answers with the order; a gateway's answer is passed on as the gateway wrote it.
   getArchivesOrder: {
     params: P({ id: Int, paytype: Text, method: Text, appid: Text }),
-    data: open(Type.Object({ orderid: Type.Optional(Type.String()), ispaid: Type.Optional(Type.Boolean()) })),
+    data: open(T.Object({ orderid: T.Optional(T.String()), ispaid: T.Optional(T.Boolean()) })),
   },
-  getPageDetail: { params: P({ diyname: Text }), data: Type.Object({ pageInfo: PageInfo, commentList: Type.Array(Comment) }) },
+  getPageDetail: { params: P({ diyname: Text }), data: T.Object({ pageInfo: PageInfo, commentList: T.Array(Comment) }) },
   getChannel: {
     params: P({ archives_id: Int }),
-    data: Type.Object({
-      channel: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), parent_id: Type.Integer(), model_id: Type.Integer() })),
-      channel_id: Type.Integer(),
+    data: T.Object({
+      channel: T.Array(T.Object({ id: T.Integer(), name: T.String(), parent_id: T.Integer(), model_id: T.Integer() })),
+      channel_id: T.Integer(),
     }),
   },
   getChannelFields: {
     params: P({ channel_id: Int, archives_id: Int }),
-    data: Type.Object({
-      contributefields: Type.Array(Type.String()),
-      fields: Type.Array(FormField),
+    data: T.Object({
+      contributefields: T.Array(T.String()),
+      fields: T.Array(FormField),
       /** The archive's field values, by field name (an archive being edited). */
       values: FreeRecord,
       archives: FreeRecord,
-      secondList: Type.Array(IdName),
+      secondList: T.Array(IdName),
     }),
   },
-  archivesPost: { params: P({ ...FormTokenParam, id: Int, channel_id: Int, title: Text, content: Free, tags: Text, channel_ids: Text }), data: Type.Object({ id: Type.Integer(), status: Type.String() }) },
-  myArchives: { params: P({ channel_id: Int, ...Paging }), data: Type.Object({ channelList: Type.Array(IdName), archivesList: PageOf(ArchiveItem) }) },
+  archivesPost: { params: P({ ...FormTokenParam, id: Int, channel_id: Int, title: Text, content: Free, tags: Text, channel_ids: Text }), data: T.Object({ id: T.Integer(), status: T.String() }) },
+  myArchives: { params: P({ channel_id: Int, ...Paging }), data: T.Object({ channelList: T.Array(IdName), archivesList: PageOf(ArchiveItem) }) },
   deleteArchives: { params: P({ id: Int }), data: None },
-  getUserIndex: { params: P(), data: Type.Object({ userInfo: OwnUser }) },
+  getUserIndex: { params: P(), data: T.Object({ userInfo: OwnUser }) },
   getUserProfile: { params: P({ username: Text, nickname: Text, bio: Text, avatar: Text }), data: None },
   getUserBind: { params: P({ mobile: Text, captcha: Text }), data: None },
   goUserLogout: { params: P(), data: None },
-  goUserAvatar: { params: P({ avatar: Text }), data: Type.Object({ avatar: Type.String() }) },
-  getMyComment: { params: P(Paging), data: Type.Object({ commentList: PageOf(UserComment) }) },
-  getMyboutus: { params: P(), data: Type.Object({ pageInfo: PageInfo }) },
+  goUserAvatar: { params: P({ avatar: Text }), data: T.Object({ avatar: T.String() }) },
+  getMyComment: { params: P(Paging), data: T.Object({ commentList: PageOf(UserComment) }) },
+  getMyboutus: { params: P(), data: T.Object({ pageInfo: PageInfo }) },
   getOrder: {
     params: P(Paging),
-    data: Type.Object({
-      orderList: PageOf(
-        Type.Object({
-          id: Type.Integer(),
-          order_id: Type.Integer(),
-          orderid: Type.String(),
-          archives_id: Type.Integer(),
-          model_id: Type.Integer(),
-          title: Type.String(),
-          image: Type.String(),
-          amount: Type.String(),
-          payamount: Type.String(),
-          paytype: Type.String(),
-          createtime: Type.String(),
-        }),
-      ),
-      current_page: Type.Integer(),
-      last_page: Type.Integer(),
-      total: Type.Integer(),
+    data: T.Object({
+      orderList: PageOf(OrderItem),
+      current_page: T.Integer(),
+      last_page: T.Integer(),
+      total: T.Integer(),
     }),
   },
-  getMyagree: { params: P(), data: Type.Object({ pageInfo: PageInfo }) },
-  goCommentPost: { params: P({ ...FormTokenParam, aid: Int, pid: Int, content: Text }), data: Type.Object({ comment: Comment }) },
+  getMyagree: { params: P(), data: T.Object({ pageInfo: PageInfo }) },
+  goCommentPost: { params: P({ ...FormTokenParam, aid: Int, pid: Int, content: Text }), data: T.Object({ comment: Comment }) },
   goLogin: { params: P({ account: Text, password: Text, wx_user_id: Int }), data: SignedIn },
   mobilelogin: { params: P({ mobile: Text, captcha: Text, wx_user_id: Int }), data: SignedIn },
   goRegister: { params: P({ username: Text, password: Text, wx_user_id: Int, ...Registration }), data: SignedIn },
   goResetpwd: { params: P({ type: Text, newpassword: Text, mobile: Text, email: Text, captcha: Text }), data: None },
   gowxLogin: { params: P({ code: Text }), data: None },
   // A known identity signs in; a new one waits for an account (goThirdAccount).
-  goAppLogin: { params: P({ code: Text }), data: Type.Union([WechatSignedIn, ThirdIdentity]) },
+  goAppLogin: { params: P({ code: Text }), data: T.Union([WechatSignedIn, ThirdIdentity]) },
   getWechatMobile: { params: P({ code: Text }), data: None },
-  getAuthUrl: { params: P(), data: Type.Object({ url: Type.String(), state: Type.String() }) },
-  goAuthCallback: { params: P({ platform: Text, state: Text, code: Text }), data: Type.Union([WechatSignedIn, ThirdIdentity]) },
+  getAuthUrl: { params: P(), data: T.Object({ url: T.String(), state: T.String() }) },
+  goAuthCallback: { params: P({ platform: Text, state: Text, code: Text }), data: T.Union([WechatSignedIn, ThirdIdentity]) },
   goThirdAccount: { params: P(Registration), data: SignedIn },
   getMoneyLogs: { params: P(Paging), data: PageOf(LogEntry('money')) },
   getScoreLogs: { params: P(Paging), data: PageOf(LogEntry('score')) },
   // The look-up of "selectpage" fields answers with a bare { list, total } (no envelope).
   selectpage: {
     params: P({ id: Int, keyValue: Text, pageNumber: Int, pageSize: Int, q_word: Text }),
-    data: Type.Object({ list: Type.Array(open(Type.Object({ id: Type.Integer() }))), total: Type.Integer() }),
+    data: T.Object({ list: T.Array(open(T.Object({ id: T.Integer() }))), total: T.Integer() }),
   },
-  search: { params: P({ q: Text, ...Sorted, page: Int }), data: Type.Object({ orderList: Type.Array(OrderLink), pageList: PageOf(ArchiveItem) }) },
+  search: { params: P({ q: Text, ...Sorted, page: Int }), data: T.Object({ orderList: T.Array(OrderLink), pageList: PageOf(ArchiveItem) }) },
   signinConfig: {
     params: P(),
-    data: Type.Object({
-      is_signin: Type.Boolean(),
-      msg: Type.String(),
-      score: Type.Integer(),
-      successions: Type.Integer(),
-      self_rank: Type.Integer(),
-      signinscore: Type.Record(Type.String(), Type.Integer()),
-      fillup_cost: Type.Integer(),
-      fillup_limit: Type.Integer(),
+    data: T.Object({
+      is_signin: T.Boolean(),
+      msg: T.String(),
+      score: T.Integer(),
+      successions: T.Integer(),
+      self_rank: T.Integer(),
+      signinscore: T.Record(T.String(), T.Integer()),
+      fillup_cost: T.Integer(),
+      fillup_limit: T.Integer(),
     }),
   },
   monthSign: {
     params: P({ date: Text }),
-    data: Type.Object({
-      month: Type.String(),
-      today: Type.String(),
-      is_signin: Type.Boolean(),
-      successions: Type.Integer(),
-      signed: Type.Array(Type.String()),
-      list: Type.Array(
-        Type.Object({
-          date: Type.String(),
-          day: Type.Integer(),
-          signed: Type.Boolean(),
-          type: Type.String(),
-          is_today: Type.Boolean(),
-          is_future: Type.Boolean(),
-          can_fillup: Type.Boolean(),
-          fill_date: Type.String(),
+    data: T.Object({
+      month: T.String(),
+      today: T.String(),
+      is_signin: T.Boolean(),
+      successions: T.Integer(),
+      signed: T.Array(T.String()),
+      list: T.Array(
+        T.Object({
+          date: T.String(),
+          day: T.Integer(),
+          signed: T.Boolean(),
+          type: T.String(),
+          is_today: T.Boolean(),
+          is_future: T.Boolean(),
+          can_fillup: T.Boolean(),
+          fill_date: T.String(),
         }),
       ),
-      fillup: Type.Object({ cost: Type.Integer(), limit: Type.Integer(), used: Type.Integer(), remaining: Type.Integer(), score: Type.Integer() }),
-      prev_month: Type.String(),
-      next_month: Type.String(),
+      fillup: T.Object({ cost: T.Integer(), limit: T.Integer(), used: T.Integer(), remaining: T.Integer(), score: T.Integer() }),
+      prev_month: T.String(),
+      next_month: T.String(),
     }),
   },
-  dosign: { params: P(), data: Type.Object({ successions: Type.Integer(), score: Type.Integer(), total: Type.Integer() }) },
-  fillup: { params: P({ date: Text }), data: Type.Object({ date: Type.String(), successions: Type.Integer(), cost: Type.Integer() }) },
+  dosign: { params: P(), data: T.Object({ successions: T.Integer(), score: T.Integer(), total: T.Integer() }) },
+  fillup: { params: P({ date: Text }), data: T.Object({ date: T.String(), successions: T.Integer(), cost: T.Integer() }) },
   signRank: {
     params: P(),
-    data: Type.Object({
-      ranklist: Type.Array(Type.Object({ rank: Type.Integer(), user_id: Type.Integer(), days: Type.Integer(), user: Nullable(PublicUser) })),
-      self_rank: Type.Integer(),
-      successions: Type.Integer(),
+    data: T.Object({
+      ranklist: T.Array(T.Object({ rank: T.Integer(), user_id: T.Integer(), days: T.Integer(), user: Nullable(PublicUser) })),
+      self_rank: T.Integer(),
+      successions: T.Integer(),
     }),
   },
   signLog: {
     params: P(Paging),
     data: PageOf(
-      Type.Object({ id: Type.Integer(), type: Type.String(), date: Type.String(), successions: Type.Integer(), score: Type.Integer(), createtime: Type.String() }),
+      T.Object({ id: T.Integer(), type: T.String(), date: T.String(), successions: T.Integer(), score: T.Integer(), createtime: T.String() }),
     ),
   },
-  formField: { params: P({ diyname: Text, id: Int }), data: Type.Object({ diyform: Diyform, fields: Type.Array(Type.Composite([FormField, Type.Object({ value: Type.Unknown() })])) }) },
-  postForm: { params: P({ ...FormTokenParam, diyname: Text, id: Int }), data: Type.Object({ id: Type.Integer() }) },
+  formField: { params: P({ diyname: Text, id: Int }), data: T.Object({ diyform: Diyform, fields: T.Array(T.extend(FormField, { value: T.Unknown() })) }) },
+  postForm: { params: P({ ...FormTokenParam, diyname: Text, id: Int }), data: T.Object({ id: T.Integer() }) },
   formList: {
     params: P({ diyname: Text, ...Sorted, ...Paging }),
-    data: Type.Object({
+    data: T.Object({
       diyform: Diyform,
-      orderList: Type.Array(OrderLink),
-      filterList: Type.Array(Type.Object({ name: Type.String(), title: Type.String(), content: Type.Array(Type.Object({ title: Type.String(), url: Type.String() })) })),
+      orderList: T.Array(OrderLink),
+      filterList: T.Array(T.Object({ name: T.String(), title: T.String(), content: T.Array(T.Object({ title: T.String(), url: T.String() })) })),
       pageList: PageOf(FormEntry),
     }),
   },
   formShow: {
     params: P({ diyname: Text, id: Int }),
-    data: Type.Object({
+    data: T.Object({
       diyform: Diyform,
-      fieldsList: Type.Array(Type.Composite([FormField, Type.Object({ field_type: Type.String(), value: Type.Unknown() })])),
+      fieldsList: T.Array(T.extend(FormField, { field_type: T.String(), value: T.Unknown() })),
       /** The entry's values by field name, with its times. */
       diydata: FreeRecord,
     }),
   },
   tagIndex: {
     params: P({ name: Text, ...Sorted, page: Int }),
-    data: Type.Object({ tag: Type.Object({ id: Type.Integer(), name: Type.String() }), orderList: Type.Array(OrderLink), pageList: PageOf(ArchiveItem) }),
+    data: T.Object({ tag: T.Object({ id: T.Integer(), name: T.String() }), orderList: T.Array(OrderLink), pageList: PageOf(ArchiveItem) }),
   },
-  getCategory: { params: P({ channel: Int, model: Int, all: Int }), data: Type.Array(Channel) },
-  getSigned: { params: P(), data: Type.Object({ signed: Type.Boolean(), user_id: Type.Integer() }) },
+  getCategory: { params: P({ channel: Int, model: Int, all: Int }), data: T.Array(Channel) },
+  getSigned: { params: P(), data: T.Object({ signed: T.Boolean(), user_id: T.Integer() }) },
   getUserInfo: {
     params: P({ user_id: Int, uid: Int, type: Text, ...Paging }),
-    data: Type.Object({
+    data: T.Object({
       user: PublicUser,
-      archives: Type.Integer(),
-      comments: Type.Integer(),
-      list: Type.Union([PageOf(ArchiveItem), PageOf(UserComment)]),
+      archives: T.Integer(),
+      comments: T.Integer(),
+      list: T.Union([PageOf(ArchiveItem), PageOf(UserComment)]),
     }),
   },
-  goUpload: { params: P(), data: Type.Object({ url: Type.String(), fullurl: Type.String() }) },
-  getInjuredTypes: { params: P(), data: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), channels: Type.Array(IdName) })) },
-  getManualInjuredTypes: { params: P(), data: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), archives: Type.Array(ArchiveItem) })) },
-  getSchools: { params: P(), data: Type.Array(IdName) },
-  getSchoolGrade: { params: P({ school_id: Int }), data: Type.Array(IdName) },
-  getQuestList: { params: P({ audience: Text, state: Text, keyword: Text, ...Paging }), data: Type.Object({ archivesList: Type.Array(Quest) }) },
+  goUpload: { params: P(), data: T.Object({ url: T.String(), fullurl: T.String() }) },
+  getInjuredTypes: { params: P(), data: T.Array(T.Object({ id: T.Integer(), title: T.String(), channels: T.Array(IdName) })) },
+  getManualInjuredTypes: { params: P(), data: T.Array(T.Object({ id: T.Integer(), title: T.String(), archives: T.Array(ArchiveItem) })) },
+  getSchools: { params: P(), data: T.Array(IdName) },
+  getSchoolGrade: { params: P({ school_id: Int }), data: T.Array(IdName) },
+  getQuestList: { params: P({ audience: Text, state: Text, keyword: Text, ...Paging }), data: T.Object({ archivesList: T.Array(Quest) }) },
   getQuestDetail: {
     params: P({ id: Int }),
-    data: Type.Object({
+    data: T.Object({
       quest: Quest,
-      questions: Type.Array(
-        Type.Object({
-          id: Type.Integer(),
-          title: Type.String(),
-          type: Type.String(),
-          required: Type.Boolean(),
-          options: Type.Array(Type.Object({ value: Type.String(), label: Type.String() })),
+      questions: T.Array(
+        T.Object({
+          id: T.Integer(),
+          title: T.String(),
+          type: T.String(),
+          required: T.Boolean(),
+          options: T.Array(T.Object({ value: T.String(), label: T.String() })),
           /** The answer given before: one value, or values joined by ",". */
-          value: Type.String(),
+          value: T.String(),
         }),
       ),
-      answered: Type.Boolean(),
-      answer_time: Type.String(),
+      answered: T.Boolean(),
+      answer_time: T.String(),
     }),
   },
-  postQuestAnswer: { params: P({ ...FormTokenParam, id: Int, answers: Free }), data: Type.Object({ id: Type.Integer(), answered: Type.Boolean() }) },
+  postQuestAnswer: { params: P({ ...FormTokenParam, id: Int, answers: Free }), data: T.Object({ id: T.Integer(), answered: T.Boolean() }) },
   getRecordList: {
     params: P(Paging),
-    data: Type.Object({
-      list: Type.Array(
-        Type.Object({ id: Type.Integer(), createtime: Type.String(), consume: Type.Integer(), moneyType: Type.String(), name: Type.String(), won: Type.Boolean() }),
+    data: T.Object({
+      list: T.Array(
+        T.Object({ id: T.Integer(), createtime: T.String(), consume: T.Integer(), moneyType: T.String(), name: T.String(), won: T.Boolean() }),
       ),
-      total: Type.Integer(),
-      current_page: Type.Integer(),
-      last_page: Type.Integer(),
+      total: T.Integer(),
+      current_page: T.Integer(),
+      last_page: T.Integer(),
     }),
   },
   getPrizeList: {
     params: P(),
-    data: Type.Object({
-      list: Type.Array(
-        Type.Object({
-          id: Type.Integer(),
-          title: Type.String(),
-          probability: Type.String(),
-          fonts: Type.Array(open(Type.Object({ text: Type.String() }))),
-          imgs: Type.Array(open(Type.Object({ src: Type.String() }))),
-        }),
+    data: T.Object({
+      // A slot of the wheel: what else it says goes to the wheel as it came.
+      list: T.Array(
+        open(
+          T.Object({
+            id: T.Integer(),
+            title: T.String(),
+            probability: T.String(),
+            fonts: T.Array(open(T.Object({ text: T.String() }))),
+            imgs: T.Array(open(T.Object({ src: T.String() }))),
+          }),
+        ),
       ),
-      configList: Type.Array(Type.Object({ title: Type.String(), value: Type.String() })),
-      cost: Type.Integer(),
-      moneyType: Type.String(),
+      configList: T.Array(T.Object({ title: T.String(), value: T.String() })),
+      cost: T.Integer(),
+      moneyType: T.String(),
     }),
   },
-  Startlottery: { params: P(), data: Type.Object({ id: Type.Integer(), prize: Type.Object({ id: Type.Integer(), title: Type.String() }), score: Type.Integer() }) },
+  Startlottery: { params: P(), data: T.Object({ id: T.Integer(), prize: T.Object({ id: T.Integer(), title: T.String() }), score: T.Integer() }) },
   getBindList: {
     params: P(),
-    data: Type.Array(
-      Type.Object({ id: Type.Integer(), platform: Type.String(), apptype: Type.String(), nickname: Type.String(), avatar: Type.String(), createtime: Type.Integer(), create_date: Type.String() }),
+    data: T.Array(
+      T.Object({ id: T.Integer(), platform: T.String(), apptype: T.String(), nickname: T.String(), avatar: T.String(), createtime: T.Integer(), create_date: T.String() }),
     ),
   },
   goUnbind: { params: P({ apptype: Text }), data: None },
-  getMyLikes: { params: P(Paging), data: Type.Object({ likeList: PageOf(ArchiveItem) }) },
+  getMyLikes: { params: P(Paging), data: T.Object({ likeList: PageOf(ArchiveItem) }) },
   deleteComment: { params: P({ id: Int }), data: None },
   getCommentList: { params: P({ aid: Int, page: Int }), data: T.Object({ commentList: PageOf(Comment) }) },
   report: { params: P({ type: Text, reason: Text, id: Int }), data: None },
 } satisfies Record<OperationName, OperationSchema>
+
+export type Quest = Static<typeof Quest>
+export type OrderItem = Static<typeof OrderItem>
+export type FormEntry = Static<typeof FormEntry>
 
 export type ReplyData<N extends OperationName> = Static<(typeof SCHEMAS)[N]['data']>
 export type ParamsOf<N extends OperationName> = Static<(typeof SCHEMAS)[N]['params']>

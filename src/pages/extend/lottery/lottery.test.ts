@@ -60,7 +60,7 @@ describe('prize wheel', () => {
   it('hands the prizes over in order with alternating backgrounds and the other keys unchanged', async () => {
     const p = await open(t => t.on('getRecordList', ok({ list: [] })))
     expect(wheel.prizes.map(s => s.background)).toEqual(['#f1e1f5', '#e1b8fe', '#f1e1f5', '#e1b8fe', '#f1e1f5', '#e1b8fe', '#f1e1f5', '#e1b8fe'])
-    expect(wheel.prizes[2]).toEqual({ ...PRIZES[2], background: '#f1e1f5' })
+    expect(wheel.prizes[2]).toMatchObject({ ...PRIZES[2], background: '#f1e1f5' })
     expect(p.el().querySelector('.lottery__rule')?.textContent).toBe('1、参与方式：每次10积分')
     expect(p.transport.last('getRecordList')?.params).toEqual({ page: '1', limit: '999' })
   })

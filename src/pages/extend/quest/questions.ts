@@ -1,5 +1,5 @@
 // The questions of a questionnaire as the server sends them, and the answers the page sends back.
-import { asBool, asRecordList, asText } from '@/app/read'
+import type { ReplyData } from '@/app/replies'
 
 export type QuestionType = 'radio' | 'checkbox' | 'text'
 
@@ -16,20 +16,10 @@ export interface Question {
 const TYPES: QuestionType[] = ['radio', 'checkbox', 'text']
 
 /** Questions without an id are dropped; an unknown type is asked as text. */
-export function readQuestions(data: unknown): Question[] {
-  return asRecordList(data)
-    .map(q => {
-      const type = TYPES.find(t => t === q.type) ?? 'text'
-      return {
-        id: asText(q.id),
-        title: asText(q.title),
-        type,
-        required: asBool(q.required),
-        options: asRecordList(q.options).map(o => ({ value: asText(o.value), label: asText(o.label) })),
-        value: asText(q.value),
-      }
-    })
-    .filter(q => q.id !== '')
+export function readQuestions(list: ReplyData<'getQuestDetail'>['questions']): Question[] {
+  return list
+    .filter(q => q.id > 0)
+    .map(q => ({ ...q, id: String(q.id), type: TYPES.find(t => t === q.type) ?? 'text' }))
 }
 
 /** An answer as the server takes it: option keys joined with ",", a text trimmed. */
