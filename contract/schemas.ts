@@ -29,7 +29,9 @@ const AppConfig = open(
   T.Object({
     theme: T.Optional(open(T.Object({ bgColor: T.Optional(T.String()), color: T.Optional(T.String()) }))),
     tabbar: T.Optional(FreeRecord),
-    navbar: T.Optional(FreeRecord),
+    navbar: T.Optional(
+      open(T.Object({ isshow: T.Optional(T.Boolean()), bgColor: T.Optional(T.String()), titleColor: T.Optional(T.String()), titleSize: T.Optional(T.Number()) })),
+    ),
     bannerList: T.Optional(T.Array(Banner)),
     uniapp: T.Optional(
       open(
@@ -40,7 +42,7 @@ const AppConfig = open(
           video: T.Optional(open(T.Object({ bannerList: T.Optional(T.Array(Banner)) }))),
           tools: T.Optional(open(T.Object({ bannerList: T.Optional(T.Array(Banner)) }))),
           search: T.Optional(open(T.Object({ keywords: T.Optional(T.Array(T.String())) }))),
-          images: T.Optional(FreeRecord),
+          images: T.Optional(open(T.Object({ bgManual: T.Optional(T.String()) }))),
           my: T.Optional(
             open(
               T.Object({

@@ -2,8 +2,23 @@
 import { appState, set } from './state'
 import { setTabbar, image_cache } from './util'
 import { ask } from './ask'
-import { asRecord, asRecordList, asText, isRecord, pick } from './read'
+import { asRecord, asRecordList, asText, isRecord } from './read'
 import type { Api } from './catalogue'
+import { read, type ReplyData } from './replies'
+import { SCHEMAS } from '@contract/schemas.ts'
+
+export type AppConfig = ReplyData<'getConfig'>
+const readConfigs = new WeakMap<object, AppConfig>()
+
+/** The configuration as the contract reads it, once per configuration the server sent. */
+export function appConfig(config: Record<string, unknown> = appState.config): AppConfig {
+  let typed = readConfigs.get(config)
+  if (!typed) {
+    typed = read(SCHEMAS.getConfig.data, config)
+    readConfigs.set(config, typed)
+  }
+  return typed
+}
 
 /** The theme as text: two themes are the same when their texts are (no digest needed). */
 export function themeKey(theme: unknown): string {
@@ -48,5 +63,5 @@ export async function refreshConfig(api: Pick<Api, 'getConfig'>, cache?: (url: s
 
 /** `config.config.upload.cdnurl`, the prefix of stored files. */
 export function cdnBase(): string {
-  return asText(pick(appState.config, 'config', 'upload', 'cdnurl'))
+  return appConfig().config.upload.cdnurl
 }

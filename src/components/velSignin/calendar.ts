@@ -1,6 +1,8 @@
 // The month calendar of sign-ins, read from the server's month reply: the server decides which
 // day is today (its own time zone), which days are signed or made up and which may be made up.
-import { asBool, asList, asNumber, asRecord, asText, isRecord } from '@/app/read'
+import { readReply, type ReplyData } from '@/app/replies'
+
+type MonthEntry = ReplyData<'monthSign'>['list'][number]
 
 export type DayMark = 'signed' | 'fillup' | 'today' | 'open' | 'missed' | 'future' | 'plain'
 
@@ -36,39 +38,33 @@ export function weekdayOf(date: string): number {
   return (sunday0 + 6) % 7
 }
 
-function markOf(entry: Record<string, unknown>, date: string, today: string, signedToday: boolean): DayMark {
-  if (asBool(entry.signed)) return asText(entry.type) === 'fillup' ? 'fillup' : 'signed'
-  if (asBool(entry.is_today) || (today && date === today)) return signedToday ? 'signed' : 'today'
-  if (asText(entry.fill_date)) return 'open'
-  if (asBool(entry.is_future) || (today !== '' && date > today)) return 'future'
+function markOf(entry: MonthEntry, date: string, today: string, signedToday: boolean): DayMark {
+  if (entry.signed) return entry.type === 'fillup' ? 'fillup' : 'signed'
+  if (entry.is_today || (today && date === today)) return signedToday ? 'signed' : 'today'
+  if (entry.fill_date) return 'open'
+  if (entry.is_future || (today !== '' && date > today)) return 'future'
   if (today !== '' && date < today) return 'missed'
   return 'plain'
 }
 
 /** Reads a month reply's `data`; anything unreadable gives an empty month. */
 export function readMonth(data: unknown): CalendarMonth {
-  const d = asRecord(data)
-  const today = asText(d.today)
-  const isSignin = asBool(d.is_signin)
-  const days: CalendarDay[] = asList(d.list)
-    .filter(isRecord)
-    .map(entry => {
-      const date = asText(entry.date)
-      return { date, day: asNumber(entry.day, Number(date.slice(8)) || 0), mark: markOf(entry, date, today, isSignin), fillDate: asText(entry.fill_date) }
-    })
+  const d = readReply('monthSign')(data)
+  const { today, is_signin: isSignin, fillup } = d
+  const days: CalendarDay[] = d.list
+    .map(entry => ({ date: entry.date, day: entry.day || Number(entry.date.slice(8)) || 0, mark: markOf(entry, entry.date, today, isSignin), fillDate: entry.fill_date }))
     .filter(day => DAY.test(day.date))
-  const fillup = asRecord(d.fillup)
   return {
-    month: asText(d.month, days[0]?.date.slice(0, 7) ?? ''),
+    month: d.month || (days[0]?.date.slice(0, 7) ?? ''),
     today,
     isSignin,
     lead: days.length ? weekdayOf(days[0].date) : 0,
     days,
-    prev: asText(d.prev_month),
-    next: asText(d.next_month),
-    cost: asNumber(fillup.cost),
-    remaining: asNumber(fillup.remaining),
-    limit: asNumber(fillup.limit),
+    prev: d.prev_month,
+    next: d.next_month,
+    cost: fillup.cost,
+    remaining: fillup.remaining,
+    limit: fillup.limit,
   }
 }
 
