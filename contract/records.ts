@@ -21,6 +21,9 @@ export const PageOf = <T extends TSchema>(item: T) =>
 /** A sort link of a list: `url` is the query text that selects it. */
 export const OrderLink = T.Object({ name: T.String(), title: T.String(), active: T.Boolean(), url: T.String() })
 
+/** A group of filters of a list: each choice's `url` is the query text that applies it. */
+export const FilterGroup = T.Object({ name: T.String(), title: T.String(), content: T.Array(T.Object({ title: T.String(), url: T.String() })) })
+
 export const IdName = T.Object({ id: T.Integer(), name: T.String() })
 
 export const Channel = T.Object({
@@ -98,8 +101,9 @@ export const ArchiveItem = T.Object({
   description: T.String(),
   taglist: T.Array(Tag),
   status: T.String(),
-  /** Where an activity takes place. */
+  /** Where an activity takes place (`address` on other servers). */
   place: T.Optional(T.String()),
+  address: T.Optional(T.String()),
 })
 
 export const Download = T.Object({ name: T.String(), url: T.String(), password: T.String() })
@@ -151,8 +155,15 @@ export const FormField = T.Object({
   rule: T.String(),
   /** The choices: value → label, or a list of labels. */
   content_list: T.Union([T.Record(T.String(), T.String()), T.Array(T.String())]),
-  setting: FreeRecord,
+  /** By type: where a look-up finds its choices (`source`, `field`, `primarykey`), the column heads of a table (`key`, `value`). */
+  setting: T.Object(
+    { source: T.Optional(T.String()), field: T.Optional(T.String()), primarykey: T.Optional(T.String()), key: T.Optional(T.String()), value: T.Optional(T.String()) },
+    { additionalProperties: true },
+  ),
 })
+
+/** A field with the stored value of the entry or archive being edited, where there is one. */
+export const FormFieldValue = T.extend(FormField, { value: T.Optional(T.Unknown()) })
 
 export const Diyform = T.Object({ id: T.Integer(), diyname: T.String(), title: T.String(), description: T.String() })
 
@@ -172,3 +183,4 @@ export type UserComment = Static<typeof UserComment>
 export type OwnUser = Static<typeof OwnUser>
 export type PublicUser = Static<typeof PublicUser>
 export type FormField = Static<typeof FormField>
+export type FormFieldValue = Static<typeof FormFieldValue>

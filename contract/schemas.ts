@@ -6,7 +6,7 @@ import type { Static, TSchema } from './t.ts'
 import type { OperationName } from './operations.ts'
 import { Free, FormTokenParam, Int, P, Paging, Text } from './params.ts'
 import {
-  ArchiveDetail, ArchiveItem, Channel, Comment, Diyform, FormField, FreeRecord, IdName, Nullable, OrderLink, OwnUser, PageOf,
+  ArchiveDetail, ArchiveItem, Channel, Comment, Diyform, FilterGroup, FormField, FreeRecord, IdName, Nullable, OrderLink, OwnUser, PageOf,
   PublicUser, SignedIn, ThirdIdentity, UserComment, WechatSignedIn,
 } from './records.ts'
 
@@ -19,6 +19,18 @@ export interface OperationSchema {
 const None = T.Null()
 const open = <T extends TSchema>(schema: T) => ({ ...schema, additionalProperties: true }) as T
 const Link = open(T.Object({ img: T.String(), title: T.String(), link: T.String(), auth: T.Optional(T.Boolean()) }))
+/** The tab bar: its colours and one item per tab (page, label, icons). */
+export const Tabbar = open(
+  T.Object({
+    color: T.Optional(T.String()),
+    selectedColor: T.Optional(T.String()),
+    backgroundColor: T.Optional(T.String()),
+    borderStyle: T.Optional(T.String()),
+    list: T.Optional(T.Array(open(T.Object({ pagePath: T.String(), text: T.String(), image: T.String(), selectedImage: T.String() })))),
+  }),
+)
+/** The theme: the accent colour and the colour of text drawn on it. */
+export const Theme = open(T.Object({ bgColor: T.Optional(T.String()), color: T.Optional(T.String()) }))
 const Banner = open(T.Object({ image: T.String(), title: T.String(), url: T.String() }))
 
 /**
@@ -27,8 +39,8 @@ const Banner = open(T.Object({ image: T.String(), title: T.String(), url: T.Stri
  */
 const AppConfig = open(
   T.Object({
-    theme: T.Optional(open(T.Object({ bgColor: T.Optional(T.String()), color: T.Optional(T.String()) }))),
-    tabbar: T.Optional(FreeRecord),
+    theme: T.Optional(Theme),
+    tabbar: T.Optional(Tabbar),
     navbar: T.Optional(
       open(T.Object({ isshow: T.Optional(T.Boolean()), bgColor: T.Optional(T.String()), titleColor: T.Optional(T.String()), titleSize: T.Optional(T.Number()) })),
     ),
@@ -127,6 +139,21 @@ export const OrderItem = T.Object({
   paytype: T.String(),
   createtime: T.String(),
 })
+
+/** A day signed in or made up: `type` names which, as the list shows it. */
+export const SignLogEntry = T.Object({ id: T.Integer(), type: T.String(), date: T.String(), successions: T.Integer(), score: T.Integer(), createtime: T.String() })
+
+/** A draw of the prize wheel; `won` where the server tells a prize from none. */
+export const DrawRecord = T.Object({
+  id: T.Integer(),
+  createtime: T.String(),
+  consume: T.Integer(),
+  moneyType: T.String(),
+  name: T.String(),
+  won: T.Optional(T.Boolean()),
+})
+
+export const RankEntry = T.Object({ rank: T.Integer(), user_id: T.Integer(), days: T.Integer(), user: Nullable(PublicUser) })
 
 const Sorted = { orderby: Text, orderway: Text }
 const Registration = {
@@ -254,16 +281,14 @@ export const SCHEMAS = {
   signRank: {
     params: P(),
     data: T.Object({
-      ranklist: T.Array(T.Object({ rank: T.Integer(), user_id: T.Integer(), days: T.Integer(), user: Nullable(PublicUser) })),
+      ranklist: T.Array(RankEntry),
       self_rank: T.Integer(),
       successions: T.Integer(),
     }),
   },
   signLog: {
     params: P(Paging),
-    data: PageOf(
-      T.Object({ id: T.Integer(), type: T.String(), date: T.String(), successions: T.Integer(), score: T.Integer(), createtime: T.String() }),
-    ),
+    data: PageOf(SignLogEntry),
   },
   formField: { params: P({ diyname: Text, id: Int }), data: T.Object({ diyform: Diyform, fields: T.Array(T.extend(FormField, { value: T.Unknown() })) }) },
   postForm: { params: P({ ...FormTokenParam, diyname: Text, id: Int }), data: T.Object({ id: T.Integer() }) },
@@ -272,7 +297,7 @@ export const SCHEMAS = {
     data: T.Object({
       diyform: Diyform,
       orderList: T.Array(OrderLink),
-      filterList: T.Array(T.Object({ name: T.String(), title: T.String(), content: T.Array(T.Object({ title: T.String(), url: T.String() })) })),
+      filterList: T.Array(FilterGroup),
       pageList: PageOf(FormEntry),
     }),
   },
@@ -329,9 +354,7 @@ export const SCHEMAS = {
   getRecordList: {
     params: P(Paging),
     data: T.Object({
-      list: T.Array(
-        T.Object({ id: T.Integer(), createtime: T.String(), consume: T.Integer(), moneyType: T.String(), name: T.String(), won: T.Boolean() }),
-      ),
+      list: T.Array(DrawRecord),
       total: T.Integer(),
       current_page: T.Integer(),
       last_page: T.Integer(),
@@ -374,6 +397,7 @@ export const SCHEMAS = {
 export type Quest = Static<typeof Quest>
 export type OrderItem = Static<typeof OrderItem>
 export type FormEntry = Static<typeof FormEntry>
+export type DrawRecord = Static<typeof DrawRecord>
 
 export type ReplyData<N extends OperationName> = Static<(typeof SCHEMAS)[N]['data']>
 export type ParamsOf<N extends OperationName> = Static<(typeof SCHEMAS)[N]['params']>

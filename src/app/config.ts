@@ -4,21 +4,9 @@ import { setTabbar, image_cache } from './util'
 import { ask } from './ask'
 import { asRecord, asRecordList, asText, isRecord } from './read'
 import type { Api } from './catalogue'
-import { read, type ReplyData } from './replies'
-import { SCHEMAS } from '@contract/schemas.ts'
+import { appConfig } from './appConfig'
 
-export type AppConfig = ReplyData<'getConfig'>
-const readConfigs = new WeakMap<object, AppConfig>()
-
-/** The configuration as the contract reads it, once per configuration the server sent. */
-export function appConfig(config: Record<string, unknown> = appState.config): AppConfig {
-  let typed = readConfigs.get(config)
-  if (!typed) {
-    typed = read(SCHEMAS.getConfig.data, config)
-    readConfigs.set(config, typed)
-  }
-  return typed
-}
+export { appConfig, type AppConfig } from './appConfig'
 
 /** The theme as text: two themes are the same when their texts are (no digest needed). */
 export function themeKey(theme: unknown): string {

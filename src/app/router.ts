@@ -5,7 +5,8 @@ import { isWebAddress, openExternal } from '@/platform/externalBrowser'
 import { PAGE_REGISTRY, HOME_PATH, LOGIN_PATH, WEBVIEW_PATH, findPage } from './registry'
 import { setDb } from './util'
 import { appState, set } from './state'
-import { asText, pick } from './read'
+import { asText } from './read'
+import { appConfig } from './appConfig'
 import { scoped } from '@/platform/scope'
 
 /** Notes the page left for a sign-in page, so that sign-in can come back to it. */
@@ -151,7 +152,7 @@ export function openLink(record: LinkRecord | null | undefined): void {
   // A stored file ("uploads/..."): under the configured prefix, which may itself be relative or
   // empty (files of the app's own server), so resolved against the app's address. Whatever is
   // not a web address then (javascript:, data:...) opens nothing.
-  const cdnurl = asText(pick(appState.config, 'config', 'upload', 'cdnurl'))
+  const cdnurl = appConfig(appState.config).config.upload.cdnurl
   const resolved = resolveAddress(joinPath(cdnurl, link))
   if (isWebAddress(resolved)) openExternal(resolved)
 }

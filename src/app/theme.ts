@@ -3,7 +3,9 @@ import { computed, watchEffect } from 'vue'
 import { setDialogAccent } from '@/platform/feedback'
 import { ownState } from './state'
 import { scoped } from '@/platform/scope'
-import { asText, isRecord } from './read'
+import { Theme } from '@contract/schemas.ts'
+import { isRecord } from './read'
+import { read } from './replies'
 import { TEXT_RATIO, contrastRatio, ensureContrast, inkOn, parseColor as parseHex, toHex } from './contrast'
 
 const FALLBACK = '#f5f5f5'
@@ -32,11 +34,11 @@ export function readablePair(background: string, text: string, ratio = TEXT_RATI
 }
 
 export function themeColors(value: unknown) {
-  const theme = isRecord(value) ? value : {}
-  const gradient = isRecord(value) ? colorGradient(asText(theme.bgColor), asText(theme.color)) : []
+  const theme = read(Theme, value)
+  const gradient = isRecord(value) ? colorGradient(theme.bgColor ?? '', theme.color ?? '') : []
   // An empty or wrong-typed colour counts as none.
-  const surface = parseHex(asText(theme.bgColor)) ? asText(theme.bgColor) : ACCENT
-  const given = parseHex(asText(theme.color)) ? asText(theme.color) : ON_ACCENT
+  const surface = theme.bgColor && parseHex(theme.bgColor) ? theme.bgColor : ACCENT
+  const given = theme.color && parseHex(theme.color) ? theme.color : ON_ACCENT
   // Text, icons and buttons take a shade of the theme colour that reads on light grounds and
   // under the text drawn on it; the configured colour stays for surfaces that carry no text.
   const accent = ensureContrast(surface, LIGHT_GROUND, TEXT_RATIO)

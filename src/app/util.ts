@@ -5,7 +5,9 @@ import { setClipboard } from '@/platform/clipboard'
 import { configureTabBar } from '@/platform/tabBar'
 import { isWeiXinBrowser as inWeixin } from '@/platform/appInfo'
 import { currentAddress } from '@/platform/bootShell'
-import { asRecord, asRecordList, asText } from './read'
+import { Tabbar } from '@contract/schemas.ts'
+import { asText } from './read'
+import { read } from './replies'
 import { ensureContrast } from './contrast'
 
 export function getDb(key: string): unknown {
@@ -19,18 +21,18 @@ export function setDb(key: string, value: unknown): void {
 
 /** Shows a tab bar record's icons (`image`, `selectedImage` of each `list` item) in the tab bar. */
 export function setTabbar(record: unknown): void {
-  const bar = asRecord(record)
-  const items = asRecordList(bar.list).map(item => ({
-    pagePath: asText(item.pagePath),
-    text: asText(item.text),
-    iconPath: asText(item.image),
-    selectedIconPath: asText(item.selectedImage),
+  const bar = read(Tabbar, record)
+  const items = (bar.list ?? []).map(item => ({
+    pagePath: item.pagePath,
+    text: item.text,
+    iconPath: item.image,
+    selectedIconPath: item.selectedImage,
   }))
-  const backgroundColor = asText(bar.backgroundColor, '#FFFFFF')
+  const backgroundColor = bar.backgroundColor ?? '#FFFFFF'
   // Labels read on the bar whatever colours the record gives them.
   configureTabBar({
-    color: ensureContrast(asText(bar.color, '#ffffff'), backgroundColor),
-    selectedColor: ensureContrast(asText(bar.selectedColor, '#ffffff'), backgroundColor),
+    color: ensureContrast(bar.color ?? '#ffffff', backgroundColor),
+    selectedColor: ensureContrast(bar.selectedColor ?? '#ffffff', backgroundColor),
     backgroundColor,
     borderStyle: bar.borderStyle === 'black' ? 'black' : 'white',
     items,

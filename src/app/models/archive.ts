@@ -1,5 +1,7 @@
 // An archive (a content item), as the lists show it and with the fields of its detail page.
-import { asBool, asList, asNumber, asRecordList, asText, isRecord, type Dict } from '../read'
+import { ArchiveDetail, Download } from '@contract/records.ts'
+import { asNumber, isRecord, type Dict } from '../read'
+import { read as readAs } from '../replies'
 import { readChannel, type Channel } from './channel'
 import { readUser, type User } from './user'
 
@@ -62,23 +64,20 @@ export interface Archive {
   user_id: number
 }
 
-const texts = (value: unknown) => asList<unknown>(value).map(v => asText(v)).filter(Boolean)
-
 function count(value: unknown): number | null {
   const n = asNumber(value, NaN)
   return Number.isFinite(n) ? n : null
 }
 
 /** `images`: addresses joined by ","; the empty text means none. */
-function images(value: unknown): string[] {
-  const text = asText(value)
+function images(text: string): string[] {
   return text ? text.split(',').map(s => s.trim()).filter(Boolean) : []
 }
 
 /** `downloadurl` may come as a list or as a keyed set of entries. */
 export function readDownloads(value: unknown): DownloadEntry[] {
   const raw = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : []
-  return raw.filter(isRecord).map(e => ({ name: asText(e.name), url: asText(e.url), password: asText(e.password) }))
+  return raw.filter(isRecord).map(e => readAs(Download, e))
 }
 
 function ids(value: unknown): number[] {
@@ -97,37 +96,38 @@ export function emptyArchive(): Archive {
 }
 
 function read(value: Dict): Archive {
+  const a = readAs(ArchiveDetail, value)
   return {
-    id: asNumber(value.id),
-    model_id: asNumber(value.model_id),
-    channel_id: asNumber(value.channel_id),
-    title: asText(value.title),
-    image: asText(value.image),
-    images_list: texts(value.images_list),
+    id: a.id,
+    model_id: a.model_id,
+    channel_id: a.channel_id,
+    title: a.title,
+    image: a.image,
+    images_list: a.images_list.filter(Boolean),
+    // The whole channel where the server sends it (a detail page), not only its id and name.
     channel: readChannel(value.channel),
+    // One id, a list of them, or their text joined by ",".
     injured_types_id: ids(value.injured_types_id),
-    injured_types_text: asText(value.injured_types_text),
+    injured_types_text: a.injured_types_text,
     views: count(value.views),
     likes: count(value.likes),
     comments: count(value.comments),
-    create_date: asText(value.create_date),
-    createtime: asNumber(value.createtime),
-    publishtime: asNumber(value.publishtime),
-    description: asText(value.description),
-    taglist: asRecordList(value.taglist)
-      .map(t => ({ id: asNumber(t.id), name: asText(t.name), url: asText(t.url) }))
-      .filter(t => t.name),
-    status: asText(value.status),
-    price: Math.max(0, asNumber(value.price)),
-    place: asText(value.place) || asText(value.address),
-    signed_up: value.signed_up === true || value.signed_up === 1 || value.signed_up === '1',
-    content: asText(value.content),
-    images: images(value.images),
-    ispaid: asBool(value.ispaid),
-    fullurl: asText(value.fullurl),
+    create_date: a.create_date,
+    createtime: a.createtime,
+    publishtime: a.publishtime,
+    description: a.description,
+    taglist: a.taglist.filter(t => t.name),
+    status: a.status,
+    price: Math.max(0, asNumber(a.price)),
+    place: a.place || a.address || '',
+    signed_up: a.signed_up === true,
+    content: a.content,
+    images: images(a.images),
+    ispaid: a.ispaid,
+    fullurl: a.fullurl,
     downloadurl: readDownloads(value.downloadurl),
-    video_url: asText(value.video_url),
+    video_url: a.video_url,
     user: readUser(value.user),
-    user_id: asNumber(value.user_id),
+    user_id: a.user_id,
   }
 }

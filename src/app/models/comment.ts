@@ -1,6 +1,8 @@
 // A comment as the server sends it: under an archive (with its writer), or in the user's own
 // list (with the archive it was written on).
-import { asNumber, asText, isRecord } from '../read'
+import { Comment as CommentRecord } from '@contract/records.ts'
+import { isRecord } from '../read'
+import { read } from '../replies'
 import { readArchive, type Archive } from './archive'
 import { readUser, type User } from './user'
 
@@ -27,14 +29,15 @@ export interface Comment {
 /** The comment in `value`, or null when it is not a record. Missing and wrong-typed fields read as empty. */
 export function readComment(value: unknown): Comment | null {
   if (!isRecord(value)) return null
+  const c = read(CommentRecord, value)
   return {
-    id: asNumber(value.id),
-    pid: asNumber(value.pid),
-    user_id: asNumber(value.user_id),
+    id: c.id,
+    pid: c.pid,
+    user_id: c.user_id,
     user: readUser(value.user),
-    content: asText(value.content),
-    create_date: asText(value.create_date),
-    createtime: asNumber(value.createtime),
+    content: c.content,
+    create_date: c.create_date,
+    createtime: c.createtime,
     archives: readArchive(value.archives),
     mine: value.mine === true,
     pending: value.pending === true,

@@ -1,35 +1,18 @@
 // Field records of a server-described form, the value map they start, and the texts the pickers
 // write.
-import { asList, asRecord, asText, isRecord, type Dict } from '@/app/read'
+import { FormFieldValue } from '@contract/records.ts'
+import { asList, asText, type Dict } from '@/app/read'
+import { readRecord } from '@/app/replies'
 import { cdnurl } from '@/app/helpers/tools'
 
-export interface FormField {
-  id: number | string
-  name: string
-  title: string
-  type: string
-  rule: unknown
-  content_list: unknown
-  setting: Dict
-  /** Custom forms: the stored value of the entry being edited. */
-  value?: unknown
-}
+/** A field of a server-described form; custom forms send the stored `value` of the entry being edited. */
+export type FormField = FormFieldValue
 
 /** Field records from a reply; records without a name are dropped. */
 export function readFields(list: unknown): FormField[] {
-  return asList(list)
-    .filter(isRecord)
-    .map(r => ({
-      id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
-      name: asText(r.name),
-      title: asText(r.title),
-      type: asText(r.type),
-      rule: r.rule ?? '',
-      content_list: r.content_list ?? [],
-      setting: asRecord(r.setting),
-      value: r.value,
-    }))
-    .filter(f => f.name)
+  return asList<unknown>(list)
+    .map(r => readRecord(FormFieldValue, r))
+    .filter((f): f is FormField => f !== null && f.name !== '')
 }
 
 /** A stored value as the map holds it: a number as text, empty when it is 0. */

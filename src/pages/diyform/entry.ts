@@ -1,6 +1,10 @@
 // How an entry's stored values are shown, field by field.
 import { asList, asText, isRecord } from '@/app/read'
+import type { ReplyData } from '@/app/replies'
 import { labelsOf } from '@/components/DynamicForm/choices'
+
+/** A field of an entry with its value, which is whatever the field's type keeps. */
+export type EntryField = ReplyData<'formShow'>['fieldsList'][number]
 
 export interface ShownField {
   name: string
@@ -20,14 +24,11 @@ const TEXT_TYPES = new Set(['string', 'text', 'number', 'city', 'date', 'time', 
 const listOf = (value: unknown): string[] =>
   Array.isArray(value) ? value.map(v => asText(v)).filter(Boolean) : asText(value).split(',').map(v => v.trim()).filter(Boolean)
 
-export function shownField(raw: unknown): ShownField {
-  const r = isRecord(raw) ? raw : {}
-  const type = asText(r.type)
-  const setting = isRecord(r.setting) ? r.setting : {}
-  const value = r.value
+export function shownField(r: EntryField): ShownField {
+  const { type, setting, value } = r
   const base: ShownField = {
-    name: asText(r.name), title: asText(r.title), type, kind: 'none', text: '', html: '', pictures: [], files: [],
-    head: [asText(setting.key), asText(setting.value)], pairs: [],
+    name: r.name, title: r.title, type, kind: 'none', text: '', html: '', pictures: [], files: [],
+    head: [setting.key ?? '', setting.value ?? ''], pairs: [],
   }
   if (TEXT_TYPES.has(type)) return { ...base, kind: 'text', text: asText(value) }
   if (type === 'editor') return { ...base, kind: 'rich', html: asText(value) }
