@@ -101,6 +101,8 @@ export const ArchiveItem = T.Object({
   description: T.String(),
   taglist: T.Array(Tag),
   status: T.String(),
+  /** The reviewer's reason, on the author's own refused article. */
+  reject_reason: T.Optional(T.String()),
   /** Where an activity takes place (`address` on other servers). */
   place: T.Optional(T.String()),
   address: T.Optional(T.String()),
@@ -135,6 +137,8 @@ export const Comment = T.Object({
   createtime: T.Integer(),
   /** The signed-in user's own comment. */
   mine: T.Optional(T.Boolean()),
+  /** Waiting for review: shown to its author alone. */
+  pending: T.Optional(T.Boolean()),
 })
 
 /** One of a user's own comments, with the archive it was written on. */

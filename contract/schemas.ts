@@ -169,7 +169,8 @@ export const SCHEMAS = {
     data: T.Object({ archivesList: T.Array(ArchiveItem) }),
   },
   getArchivesDetail: {
-    params: P({ id: Int, diyname: Text }),
+    // `preview`: the console's preview address of an archive not published yet.
+    params: P({ id: Int, diyname: Text, preview: Text }),
     data: T.Object({ archivesInfo: ArchiveDetail, channelInfo: Nullable(Channel), commentList: T.Array(Comment), __token__: T.String() }),
   },
   // A second like is refused with the count as it stands.

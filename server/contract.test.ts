@@ -6,7 +6,7 @@
 import { Value } from '@sinclair/typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Envelope, OPERATIONS, SCHEMAS, type OperationName } from '../contract/index.ts'
-import { registeredRoutes, SERVER_ROUTES } from './routeSchemas.ts'
+import { keepingUndeclared, registeredRoutes, replyWriter, SERVER_ROUTES } from './routeSchemas.ts'
 import { UPLOAD_PATH } from './modules/common.ts'
 import { testServer, type TestServer } from './test/helpers.ts'
 import { DEMO_CALLS, type DemoCall, type Env } from './test/demoCalls.ts'
@@ -27,9 +27,37 @@ const replySchema = (name: OperationName) => (name === 'selectpage' ? SCHEMAS[na
 export function contractProblems(name: OperationName, sent: unknown, wire: unknown): string[] {
   const schema = replySchema(name)
   const problems = [...Value.Errors(schema, wire)].slice(0, 5).map((e) => `${e.path || '/'}: ${e.message}`)
-  // The writer drops fields the schema does not name, and writes values as the schema types them.
+  // The writer keeps fields the schema does not name, but the app reads only the named ones.
+  problems.push(...undeclared(schema as unknown as Shape, JSON.parse(JSON.stringify(sent ?? null))).map((path) => `${path}: sent, but named by no schema`))
+  // The writer writes values as the schema types them (an integer cut, a null made a text).
   if (!Value.Equal(JSON.parse(JSON.stringify(sent)), wire)) problems.push(`the reply writer changed the reply: ${firstDifference(JSON.parse(JSON.stringify(sent)), wire)}`)
   return problems
+}
+
+interface Shape {
+  anyOf?: Shape[]
+  type?: string
+  properties?: Record<string, Shape>
+  patternProperties?: Record<string, Shape>
+  additionalProperties?: boolean
+  items?: Shape
+}
+
+/** The paths of fields in `value` that `schema` does not name (records it declares open aside). */
+function undeclared(schema: Shape, value: unknown, path = ''): string[] {
+  if (schema.anyOf) {
+    const tries = schema.anyOf.filter((s) => Value.Check(s as never, value)).map((s) => undeclared(s, value, path))
+    return tries.length ? tries.reduce((a, b) => (b.length < a.length ? b : a)) : []
+  }
+  if (schema.type === 'array' && Array.isArray(value)) return value.flatMap((v, i) => undeclared(schema.items ?? {}, v, `${path}/${i}`))
+  if (schema.type !== 'object' || !value || typeof value !== 'object') return []
+  const record = value as Record<string, unknown>
+  const inner = schema.patternProperties ? Object.values(schema.patternProperties)[0] : undefined
+  return Object.keys(record).flatMap((key) => {
+    const declared = schema.properties?.[key] ?? inner
+    if (declared) return undeclared(declared, record[key], `${path}/${key}`)
+    return schema.additionalProperties === true ? [] : [`${path}/${key}`]
+  })
 }
 
 function firstDifference(a: unknown, b: unknown, path = ''): string {
@@ -125,14 +153,15 @@ describe('the demo server’s replies keep their schemas', () => {
   it.each([
     ['a field the server renamed', 'getArchivesDetail', (d: Record<string, Record<string, unknown>>) => ({ ...d, archivesInfo: rename(d.archivesInfo, 'title', 'name') })],
     ['a field the server sends that no schema names', 'getUserIndex', (d: Record<string, Record<string, unknown>>) => ({ userInfo: { ...d.userInfo, secret: 'x' } })],
+    ['a number with a fraction where the schema says integer', 'getSchools', (d: unknown) => (d as Array<Record<string, unknown>>).map((x) => ({ ...x, id: 1.5 }))],
     ['a number where the schema says text', 'getSchools', (d: unknown) => (d as Array<Record<string, unknown>>).map((x) => ({ ...x, name: 3 }))],
   ])('fail on %s', async (_label, name, change) => {
     const c = DEMO_CALLS.find((x) => x.op === name)!
     env.tokens = {}
     const r = await call(c)
     const changed = { ...(r.sent as object), data: change((r.sent as { data: never }).data) }
-    // What the reply writer would make of it.
-    const written = Value.Clean(replySchema(name as OperationName), Value.Clone(changed))
+    // What the reply writer makes of it.
+    const written = JSON.parse(replyWriter(keepingUndeclared(replySchema(name as OperationName)))(changed))
     expect(contractProblems(name as OperationName, changed, written)).not.toEqual([])
   })
 })

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifySchemaValidationError, RouteOptions } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
+import stringify from 'fast-json-stringify'
 import { Envelope, OPERATIONS, SCHEMAS, type OperationName } from '../contract/index.ts'
 import { fail, type Envelope as Reply } from './lib/reply.ts'
 import { UPLOAD_PATH } from './modules/common.ts'
@@ -53,9 +54,10 @@ export function routeSchemas(app: FastifyInstance): void {
       route.schema = {
         ...(uploads ? {} : method === 'GET' ? { querystring: params } : { body: params }),
         // A bare reply is still refused in an envelope (not signed in).
-        response: { 200: BARE.has(name) ? Type.Union([data, Envelope(Type.Null())]) : Envelope(data) },
+        response: { 200: keepingUndeclared(BARE.has(name) ? Type.Union([data, Envelope(Type.Null())]) : Envelope(data)) },
       }
       route.validatorCompiler = checker
+      route.serializerCompiler = ({ schema }) => replyWriter(schema)
     }
   })
   // A POST without a body is read as one with no parameters.
@@ -63,6 +65,37 @@ export function routeSchemas(app: FastifyInstance): void {
     if (req.method === 'POST' && req.body === undefined && !req.isMultipart()) req.body = {}
   })
 }
+
+/**
+ * Writes replies by their schema, fast; a reply the schema does not describe (a wrong-typed
+ * field) is written as it is rather than refused: the contract test is where it fails.
+ */
+export function replyWriter(schema: unknown): (data: unknown) => string {
+  const fast = stringify(schema as Parameters<typeof stringify>[0])
+  return (data) => {
+    try {
+      return fast(data)
+    } catch {
+      return JSON.stringify(data)
+    }
+  }
+}
+
+/**
+ * The reply schema with every record open: a field the schema does not name yet still reaches
+ * the app (written as it is) instead of being dropped; the contract test names such fields.
+ */
+export function keepingUndeclared(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(keepingUndeclared)
+  if (!schema || typeof schema !== 'object') return schema
+  const out: Record<string, unknown> = Object.fromEntries(
+    Object.entries(schema).map(([k, v]) => [k, k === 'properties' || k === 'patternProperties' ? mapValues(v, keepingUndeclared) : keepingUndeclared(v)]),
+  )
+  if (out.type === 'object' && out.additionalProperties === undefined && !out.patternProperties) out.additionalProperties = true
+  return out
+}
+
+const mapValues = (record: unknown, fn: (v: unknown) => unknown) => Object.fromEntries(Object.entries(record as Record<string, unknown>).map(([k, v]) => [k, fn(v)]))
 
 /**
  * Parameters are checked as they came, without turning texts into numbers: the handlers read

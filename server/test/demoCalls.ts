@@ -64,11 +64,19 @@ export const DEMO_CALLS: DemoCall[] = [
   { op: 'getScoreLogs' },
   { op: 'getChannel' },
   { op: 'getChannelFields', params: { channel_id: 2 } },
-  { op: 'myArchives', as: 'teacher' },
+  {
+    op: 'myArchives',
+    as: 'teacher',
+    params: async (env) => {
+      await env.s.run("UPDATE archive SET status = 'rejected', reject_reason = '图片与内容无关' WHERE id = 25")
+      return {}
+    },
+  },
   { op: 'selectpage', params: { id: 1, pageNumber: 1, pageSize: 10 } },
   { op: 'selectpage', params: { id: 6, q_word: '小学' } },
   { op: 'goCommentPost', params: async (env) => ({ aid: 7, content: '合同测试的留言', __token__: await formToken(env) }) },
   { op: 'deleteComment', params: async (env) => ({ id: await commentId(env, '合同测试的留言') }) },
+  { op: 'report', params: async (env) => ({ type: 'comment', reason: '其他', id: (await env.s.one<{ id: number }>('SELECT id FROM comment WHERE user_id <> 3 ORDER BY id'))?.id ?? 0 }) },
   { op: 'signinConfig' },
   { op: 'dosign' },
   { op: 'dosign', refused: true },
@@ -94,6 +102,9 @@ export const DEMO_CALLS: DemoCall[] = [
   { op: 'deleteArchives', as: 'teacher', params: async (env) => ({ id: (await env.s.one<{ id: number }>("SELECT id FROM archive WHERE title = '合同测试的文章'"))?.id ?? 0 }) },
   { op: 'getSmsSend', as: null, params: { mobile: '13800000009', event: 'register' } },
   { op: 'goRegister', as: null, params: async (env) => ({ username: 'contract01', password: 'secret-12', mobile: '13800000009', group_id: 1, name: '测试家长', code: await code(env, '13800000009') }) },
+  // A new member's first comment waits for review.
+  { op: 'goCommentPost', as: 'contract01', params: async (env) => ({ aid: 13, content: '新会员的第一条留言', __token__: await formToken(env) }) },
+  { op: 'getArchivesDetail', as: 'contract01', params: { id: 13 } },
   { op: 'getEmsSend', params: { email: 'contract@example.com', event: 'resetpwd' }, refused: true },
   { op: 'goLogin', as: null, params: { account: 'parent', password: DEMO_PASSWORD } },
   { op: 'getSmsSend', as: null, params: { mobile: '13800000001', event: 'mobilelogin' } },
