@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountPage, settle, until, type MountedPage } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
@@ -99,6 +99,9 @@ describe('publishing form', () => {
       source: '人民网', age: '12',
     })
   })
+
+  // The editor loads its library lazily; loaded once here, a busy test run does not hold the page's load.
+  beforeAll(() => import('@/components/velEditor/quillSetup'), 120_000)
 
   it('the body is read from the content editor at submit, the stored one when untouched', { timeout: 40000 }, async () => {
     const p = await open({ archives_id: '12' }, t =>
