@@ -11,6 +11,8 @@ export interface ColumnShape {
   nullable: boolean
   /** The database fills it when an insert leaves it out (a default, an id). */
   generated: boolean
+  /** SQLite's row id: filled when left out, yet a table may give it always (an id of another table's row). */
+  rowId?: boolean
 }
 
 export type TableShapes = Record<string, Record<string, ColumnShape>>
@@ -96,12 +98,13 @@ async function sqliteTables(db: Db) {
   const indexes: IndexShape[] = []
   for (const name of names) {
     const columns = (await sql<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>`SELECT * FROM pragma_table_info(${name})`.execute(db.q)).rows
-    // A lone INTEGER PRIMARY KEY is the row id, which the database fills, unless it names a row
-    // of another table.
-    const foreign = new Set((await sql<{ from: string }>`SELECT "from" FROM pragma_foreign_key_list(${name})`.execute(db.q)).rows.map((r) => r.from))
-    const rowId = columns.filter((c) => c.pk > 0).length === 1 ? columns.find((c) => c.pk > 0 && /^INTEGER$/i.test(c.type) && !foreign.has(c.name))?.name : undefined
+    // A lone INTEGER PRIMARY KEY is the row id.
+    const rowId = columns.filter((c) => c.pk > 0).length === 1 ? columns.find((c) => c.pk > 0 && /^INTEGER$/i.test(c.type))?.name : undefined
     tables[name] = Object.fromEntries(
-      columns.map((c) => [c.name, { kind: sqliteKind(c.type), nullable: c.notnull === 0 && c.pk === 0, generated: c.dflt_value !== null || c.name === rowId }]),
+      columns.map((c) => [
+        c.name,
+        { kind: sqliteKind(c.type), nullable: c.notnull === 0 && c.pk === 0, generated: c.dflt_value !== null || c.name === rowId, ...(c.name === rowId ? { rowId: true } : {}) },
+      ]),
     )
     const list = (await sql<{ name: string; unique: number; origin: string }>`SELECT * FROM pragma_index_list(${name})`.execute(db.q)).rows
     for (const index of list.filter((i) => i.origin !== 'pk')) {
@@ -127,8 +130,12 @@ async function postgresTables(db: Db) {
       WHERE tc.table_schema = current_schema() AND tc.constraint_type = 'PRIMARY KEY'`.execute(db.q)
   ).rows
   const primary = new Set(keys.map((k) => `${k.table_name}.${k.column_name}`))
+  // Tables that hold words for full-text search (a tsvector) are each engine's own, as the FTS5
+  // tables are on SQLite: schema.ts leaves them to the SQL of each engine.
+  const search = new Set(columns.filter((c) => c.udt_name === 'tsvector').map((c) => c.table_name))
   const tables: TableShapes = {}
   for (const c of columns) {
+    if (search.has(c.table_name)) continue
     ;(tables[c.table_name] ??= {})[c.column_name] = {
       kind: postgresKind(c.udt_name),
       nullable: c.is_nullable === 'YES' && !primary.has(`${c.table_name}.${c.column_name}`),
@@ -144,7 +151,7 @@ async function postgresTables(db: Db) {
       FROM pg_index ix JOIN pg_class i ON i.oid = ix.indexrelid JOIN pg_class t ON t.oid = ix.indrelid
       JOIN pg_am am ON am.oid = i.relam JOIN pg_namespace n ON n.oid = t.relnamespace
       WHERE n.nspname = current_schema() AND NOT ix.indisprimary AND am.amname = 'btree'`.execute(db.q)
-  ).rows
+  ).rows.filter((r) => !search.has(r.table_name))
   return { tables, indexes: rows.map((r) => `${r.unique ? 'unique ' : ''}${r.table_name}(${r.columns ?? ''})`).sort() }
 }
 
@@ -170,7 +177,7 @@ export function differences(declared: TableShapes, migrated: TableShapes): strin
       else {
         if (a.kind !== b.kind) out.push(`${table}.${column}: ${a.kind} in schema.ts, ${b.kind} in the database`)
         if (a.nullable !== b.nullable) out.push(`${table}.${column}: ${a.nullable ? 'may' : 'may not'} be null in schema.ts, ${b.nullable ? 'may' : 'may not'} in the database`)
-        if (a.generated !== b.generated) out.push(`${table}.${column}: ${a.generated ? 'filled by the database' : 'given by every insert'} in schema.ts, ${b.generated ? 'has' : 'has no'} default in the database`)
+        if (a.generated !== b.generated && !(b.rowId && !a.generated)) out.push(`${table}.${column}: ${a.generated ? 'filled by the database' : 'given by every insert'} in schema.ts, ${b.generated ? 'has' : 'has no'} default in the database`)
       }
     }
   }
