@@ -75,7 +75,7 @@ let s: TestServer
 let env: Env
 let sent: unknown
 beforeAll(async () => {
-  s = await testServer({ settings: { wechat }, fetch: fakeWechat })
+  s = await testServer({ settings: { wechat, publicUrl: 'https://lumeno.example.org' }, fetch: fakeWechat })
   s.app.addHook('preSerialization', async (_req, _reply, payload) => {
     sent = payload
     return payload
