@@ -37,8 +37,9 @@ export default defineConfig(({ isSsrBuild }) => ({
     include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['src/test/setup.ts'],
-    // Page tests mount the whole shell and some load editors lazily: give a busy machine room.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Only a guard against a test that hangs, far above what any test takes: on a machine with
+    // every core busy, loading a page's modules for the first time alone can take half a minute.
+    testTimeout: 180_000,
+    hookTimeout: 180_000,
   },
 }))

@@ -45,13 +45,14 @@ async function post(path: string, body: Record<string, unknown>, extra: Record<s
   return (await res.json()) as { code: number; data: Record<string, unknown> | null }
 }
 
-/** The worker processes: the primary's children that run node (the compiler it may start is not one). */
+/** The worker processes: the primary's children that run the server (the compiler it may start is
+ * not one; Node names its main thread, so the command line tells them apart, not the process name). */
 function workers(): number[] {
-  return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(primary.pid)], { encoding: 'utf8' })
+  return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(primary.pid)], { encoding: 'utf8' })
     .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([pid, comm]) => pid && comm === 'node')
-    .map(([pid]) => Number(pid))
+    .map((line) => /^\s*(\d+)\s+(.*)$/.exec(line))
+    .filter((m) => m !== null && m[2]!.includes('server/cli.ts'))
+    .map((m) => Number(m![1]))
 }
 
 describe(`two workers, one killed mid-load (${TEST_ENGINE})`, () => {

@@ -81,8 +81,8 @@ export default async function ({ context, server, api }) {
   await page.goto('/pages/extend/lottery/lottery')
   const canvas = page.locator(`${WHEEL} .vel-wheel canvas`)
   await canvas.waitFor()
+  // The rules come in the same reply as the prizes: once they show, the wheel has its slots.
   await page.locator(`${WHEEL} .lottery__rule`).first().waitFor()
-  await page.waitForTimeout(500)
   const box = await canvas.boundingBox()
   assert.ok(box && box.width > 200, 'the wheel is drawn at phone size')
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)

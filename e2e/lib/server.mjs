@@ -65,7 +65,7 @@ export async function startServer(options = {}) {
   const scratch = await scratchDatabase()
   const database = scratch ? { LUMENO_DATABASE_URL: scratch.url } : {}
   useDatabase(dataDir, scratch?.url)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', '--no-build', ...(options.args ?? [])], {
+  const child = spawn(process.execPath, ['server/cli.ts', 'start', '--no-build', ...(options.args ?? [])], {
     cwd: root,
     env: { ...RELAXED_LIMITS, ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA: dataDir, ...database, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

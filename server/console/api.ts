@@ -36,8 +36,11 @@ export interface ConsoleCall<B = unknown, Qs = unknown> {
 
 /** A refusal the console shows as it is: HTTP status and message. */
 export class Refusal extends Error {
-  constructor(readonly statusCode: number, message: string) {
+  readonly statusCode: number
+
+  constructor(statusCode: number, message: string) {
     super(message)
+    this.statusCode = statusCode
   }
 }
 

@@ -43,8 +43,11 @@ class BusyDriver extends SqliteDriver {
   private readonly turn = new Turn()
   private connection: DatabaseConnection | undefined
 
-  constructor(private readonly handle: Database.Database) {
+  private readonly handle: Database.Database
+
+  constructor(handle: Database.Database) {
     super({ database: handle })
+    this.handle = handle
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -79,8 +82,11 @@ class BusyDriver extends SqliteDriver {
 }
 
 export class BusyAwareSqliteDialect extends SqliteDialect {
-  constructor(private readonly handle: Database.Database) {
+  private readonly handle: Database.Database
+
+  constructor(handle: Database.Database) {
     super({ database: handle })
+    this.handle = handle
   }
 
   override createDriver(): Driver {

@@ -12,10 +12,14 @@ const ALGORITHM = 'SHA-256'
 
 export class Challenges {
   private readonly secret: string
+  private readonly counters: Counters
+  private readonly work: number
 
   /** `work`: the largest counter a client may have to try (the expected work is three quarters of it). */
-  constructor(secret: string, private readonly counters: Counters, private readonly work: number) {
+  constructor(secret: string, counters: Counters, work: number) {
     this.secret = `challenge\n${secret}`
+    this.counters = counters
+    this.work = work
   }
 
   issue(): Promise<Challenge> {

@@ -27,7 +27,13 @@ const EVENT_NAMES: Record<string, string> = {
 }
 
 export class Outbox {
-  constructor(private readonly db: Db, private readonly clock: () => number = now) {}
+  private readonly db: Db
+  private readonly clock: () => number
+
+  constructor(db: Db, clock: () => number = now) {
+    this.db = db
+    this.clock = clock
+  }
 
   /** Records a new code, or returns the refusal text. */
   async send(channel: Channel, target: string, event: string): Promise<{ code?: string; error?: string }> {

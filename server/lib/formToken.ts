@@ -9,7 +9,13 @@ const LIFETIME = 2 * 3600
 export class FormTokens {
   private spentSinceSweep = 0
 
-  constructor(private readonly q: Q, private readonly secret: string) {}
+  private readonly q: Q
+  private readonly secret: string
+
+  constructor(q: Q, secret: string) {
+    this.q = q
+    this.secret = secret
+  }
 
   private mac(sid: string, body: string): string {
     return createHmac('sha256', this.secret).update(`${sid}\n${body}`).digest('base64url').slice(0, 22)

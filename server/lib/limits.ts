@@ -31,7 +31,13 @@ export type Solved = () => Promise<boolean>
 export class Counters {
   private lastSweep = 0
 
-  constructor(private readonly q: Q, private readonly clock: () => number = now) {}
+  private readonly q: Q
+  private readonly clock: () => number
+
+  constructor(q: Q, clock: () => number = now) {
+    this.q = q
+    this.clock = clock
+  }
 
   /** Counts one more hit in the key's window and returns the count. A window that has ended starts again at one. */
   async hit(key: string, window: number): Promise<number> {
@@ -100,7 +106,15 @@ export function waitText(seconds: number): string {
 export class Alarms {
   private told = new Map<string, number>()
 
-  constructor(private readonly q: Q, private readonly clock: () => number = now, private readonly log: (line: string) => void = (line) => console.warn(line)) {}
+  private readonly q: Q
+  private readonly clock: () => number
+  private readonly log: (line: string) => void
+
+  constructor(q: Q, clock: () => number = now, log: (line: string) => void = (line) => console.warn(line)) {
+    this.q = q
+    this.clock = clock
+    this.log = log
+  }
 
   async raise(kind: string, detail: string): Promise<void> {
     const t = this.clock()
@@ -122,7 +136,15 @@ export class Alarms {
 
 /** The limits of sign-in (password and code), of verification codes and of registration. */
 export class Limits {
-  constructor(private readonly counters: Counters, private readonly settings: LimitSettings, private readonly alarms?: Alarms) {}
+  private readonly counters: Counters
+  private readonly settings: LimitSettings
+  private readonly alarms: Alarms | undefined
+
+  constructor(counters: Counters, settings: LimitSettings, alarms?: Alarms) {
+    this.counters = counters
+    this.settings = settings
+    this.alarms = alarms
+  }
 
   // ---- passwords ---------------------------------------------------------------------------
 

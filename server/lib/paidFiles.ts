@@ -12,7 +12,15 @@ export const SIGNED_LIFETIME = 30 * 60
 const BODY_FILE = /(["'(=]\s*)((?:https?:\/\/[^\s"'()<>]*?)?)(\/uploads\/[A-Za-z0-9/_.-]+)/g
 
 export class PaidFiles {
-  constructor(private readonly q: Q, private readonly secret: string, private readonly clock: () => number = now) {}
+  private readonly q: Q
+  private readonly secret: string
+  private readonly clock: () => number
+
+  constructor(q: Q, secret: string, clock: () => number = now) {
+    this.q = q
+    this.secret = secret
+    this.clock = clock
+  }
 
   private mac(path: string, expires: number): string {
     return createHmac('sha256', this.secret).update(`file\n${path}\n${expires}`).digest('base64url').slice(0, 32)

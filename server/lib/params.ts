@@ -38,7 +38,13 @@ export function withoutNul(value: unknown): unknown {
 
 export class Params {
   /** `repeated`: names whose list values came from a repeated query key, read as their first value. */
-  constructor(private readonly values: Record<string, unknown>, private readonly repeated: ReadonlySet<string> = new Set()) {}
+  private readonly values: Record<string, unknown>
+  private readonly repeated: ReadonlySet<string>
+
+  constructor(values: Record<string, unknown>, repeated: ReadonlySet<string> = new Set()) {
+    this.values = values
+    this.repeated = repeated
+  }
 
   static of(req: FastifyRequest): Params {
     const query = (req.query ?? {}) as Record<string, unknown>

@@ -14,7 +14,13 @@ export class ViewCounts {
   private timer: ReturnType<typeof setInterval> | undefined
   private writing: Promise<void> = Promise.resolve()
 
-  constructor(private readonly db: Db, private readonly everyMs = 1000) {}
+  private readonly db: Db
+  private readonly everyMs: number
+
+  constructor(db: Db, everyMs = 1000) {
+    this.db = db
+    this.everyMs = everyMs
+  }
 
   /** Counts one view; returns the views not yet written for this archive, this one included. */
   add(id: number): number {

@@ -19,7 +19,7 @@ export function freePort(): Promise<number> {
 
 export async function startServerProcess(workers: number, env: Record<string, string>, at?: number): Promise<{ port: number; child: ChildProcess }> {
   const port = at ?? (await freePort())
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', '--no-build', '--workers', String(workers)], {
+  const child = spawn(process.execPath, ['server/cli.ts', 'start', '--no-build', '--workers', String(workers)], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],

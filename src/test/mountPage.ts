@@ -44,7 +44,7 @@ export function createFakeFeedback(): FakeFeedback {
  * lazily loaded parts and re-renders take what they take on a busy machine; a fixed number of
  * flushes does not.
  */
-export function until<T>(check: () => T, timeout = 25_000): Promise<Exclude<T, false>> {
+export function until<T>(check: () => T, timeout = 150_000): Promise<Exclude<T, false>> {
   return vi.waitFor(() => {
     const result = check()
     if (result === false) throw new Error('condition not met yet')

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, settle, until, type MountedPage } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
@@ -100,15 +100,14 @@ describe('publishing form', () => {
     })
   })
 
-  // The editor loads its library lazily; loaded once here, a busy test run does not hold the page's load.
-  beforeAll(() => import('@/components/velEditor/quillSetup'), 120_000)
-
-  it('the body is read from the content editor at submit, the stored one when untouched', { timeout: 40000 }, async () => {
+  it('the body is read from the content editor at submit, the stored one when untouched', async () => {
     const p = await open({ archives_id: '12' }, t =>
       t.on('getChannelFields', fields({ contributefields: ['content'], values: { content: '<p>第一段</p>' }, archives: { id: 12, title: '旧文' } })).on('archivesPost', ok()),
     )
-    // The editing library loads lazily; under a busy test run that can take a while.
-    await vi.waitFor(() => expect(p.el().querySelector('.ql-editor')?.textContent).toBe('第一段'), { timeout: 30000 })
+    // The editing library loads lazily: awaiting the same module waits for it however long it takes.
+    await import('@/components/velEditor/quillSetup')
+    await settle()
+    expect(p.el().querySelector('.ql-editor')?.textContent).toBe('第一段')
     await submit(p)
     expect(p.transport.last('archivesPost')?.params.content).toBe('<p>第一段</p>')
   })

@@ -1,37 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, settle, type MountedPage, type MountOptions } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
 import { set } from '@/app/state'
+import velWheel from '@/components/velWheel/velWheel.vue'
+import { slotUnder } from '@/components/velWheel/turn'
 
-// The canvas wheel stands in as a list of slots: its button reports start, and a stop comes to
-// rest at once on the slot asked for, reporting that slot's record as the package does.
-const wheel = vi.hoisted(() => ({ played: 0, stops: [] as number[], prizes: [] as Array<Record<string, unknown>> }))
-vi.mock('@lucky-canvas/vue', () => ({
-  LuckyWheel: defineComponent({
-    props: { prizes: { type: Array, default: () => [] } },
-    emits: ['start', 'end'],
-    setup(props, { emit, expose }) {
-      expose({
-        play: () => void wheel.played++,
-        stop: (i: number) => {
-          wheel.stops.push(i)
-          queueMicrotask(() => emit('end', props.prizes[i]))
-        },
-      })
-      return () => {
-        wheel.prizes = props.prizes as Array<Record<string, unknown>>
-        return h('button', { class: 'fake-wheel', onClick: () => emit('start') }, 'go')
-      }
-    },
-  }),
-}))
+// With reduced motion asked for, the wheel goes straight to its slot: no frames to wait for.
+beforeEach(() => {
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q, addEventListener() {}, removeEventListener() {} }))
+})
 
 const mounted: MountedPage[] = []
 afterEach(() => {
   mounted.splice(0).forEach(p => p.unmount())
-  Object.assign(wheel, { played: 0, stops: [], prizes: [] })
+  vi.unstubAllGlobals()
 })
 
 const PRIZES = Array.from({ length: 8 }, (_, i) => ({ id: i % 4 === 3 ? 0 : i + 1, title: `奖品${i}`, fonts: [{ text: `奖品${i}` }] }))
@@ -50,17 +33,20 @@ async function open(script: MountOptions['script']) {
   return p
 }
 const spin = async (p: MountedPage) => {
-  ;(p.el().querySelector('.fake-wheel') as HTMLElement).click()
+  ;(p.el().querySelector('.vel-wheel__start') as HTMLElement).click()
   await settle()
 }
+const slots = (p: MountedPage) => p.wrapper.findComponent(velWheel).props('prizes') as Array<Record<string, unknown>>
+/** The turn of the drawn wheel, in degrees. */
+const turn = (p: MountedPage) => Number(/rotate\((-?[\d.e+-]+)deg\)/.exec((p.el().querySelector('.vel-wheel canvas') as HTMLElement).style.transform)?.[1])
 const lines = (p: MountedPage) =>
   Array.from(p.el().querySelectorAll('.lottery__line')).map(l => Array.from(l.children).map(c => c.textContent))
 
 describe('prize wheel', () => {
   it('hands the prizes over in order with alternating backgrounds and the other keys unchanged', async () => {
     const p = await open(t => t.on('getRecordList', ok({ list: [] })))
-    expect(wheel.prizes.map(s => s.background)).toEqual(['#f1e1f5', '#e1b8fe', '#f1e1f5', '#e1b8fe', '#f1e1f5', '#e1b8fe', '#f1e1f5', '#e1b8fe'])
-    expect(wheel.prizes[2]).toMatchObject({ ...PRIZES[2], background: '#f1e1f5' })
+    expect(slots(p).map(s => s.background)).toEqual(['#f1e1f5', '#e1b8fe', '#f1e1f5', '#e1b8fe', '#f1e1f5', '#e1b8fe', '#f1e1f5', '#e1b8fe'])
+    expect(slots(p)[2]).toMatchObject({ ...PRIZES[2], background: '#f1e1f5' })
     expect(p.el().querySelector('.lottery__rule')?.textContent).toBe('1、参与方式：每次10积分')
     expect(p.transport.last('getRecordList')?.params).toEqual({ page: '1', limit: '999' })
   })
@@ -71,7 +57,7 @@ describe('prize wheel', () => {
   ])('a draw of slot %i rests there and announces: %s', async (slot, result) => {
     const p = await open(t => t.on('getRecordList', ok({ list: [] })).on('Startlottery', ok({ id: slot })))
     await spin(p)
-    expect([wheel.played, wheel.stops]).toEqual([1, [slot]])
+    expect(slotUnder(turn(p), PRIZES.length)).toBe(slot)
     expect(p.feedback.modals.map(m => [m.title, m.content, m.showCancel])).toEqual([['抽奖结果', result, false]])
   })
 
@@ -92,13 +78,13 @@ describe('prize wheel', () => {
     const p = await open(t => t.on('getRecordList', ok({ list: [] })).on('Startlottery', fail('积分不足')))
     await spin(p)
     expect(p.feedback.toasts.map(t => t.text)).toEqual(['积分不足'])
-    expect([wheel.played, wheel.stops, p.feedback.modals]).toEqual([0, [], []])
+    expect([turn(p), p.feedback.modals]).toEqual([0, []])
   })
 
   it('a draw naming no slot of the wheel does not spin', async () => {
     const p = await open(t => t.on('getRecordList', ok({ list: [] })).on('Startlottery', ok({ id: 8 })))
     await spin(p)
-    expect(wheel.stops).toEqual([])
+    expect(turn(p)).toBe(0)
     expect(p.feedback.toasts).toHaveLength(1)
   })
 
@@ -107,7 +93,7 @@ describe('prize wheel', () => {
     ;(p.el().querySelector('.lottery__records-btn') as HTMLElement).click()
     await settle()
     expect(p.el().querySelector('.lottery__none')?.textContent).toBe('暂无抽奖记录')
-    expect(wheel.prizes).toEqual([])
+    expect(slots(p)).toEqual([])
     expect(p.feedback.toasts).toEqual([])
   })
 
@@ -115,7 +101,7 @@ describe('prize wheel', () => {
     await expectSurvivesHostileReplies('/pages/extend/lottery/lottery', {
       signedIn: true,
       exercise: async p => {
-        ;(p.el().querySelector('.fake-wheel') as HTMLElement | null)?.click()
+        ;(p.el().querySelector('.vel-wheel__start') as HTMLElement | null)?.click()
         await settle()
       },
     })
