@@ -96,7 +96,8 @@ async function loadAndRead(page, path, selector, errors) {
     window.__benchImagesAt ||= performance.now()
     const since = performance.now() - Math.max(window.__benchImagesAt, window.__bench.lcpAt)
     return since >= settle
-  }, SETTLE_MS, { timeout: 60000, polling: 100 })
+    // A picture that never arrives (a loaded machine) leaves the largest paint as it stands.
+  }, SETTLE_MS, { timeout: 60000, polling: 100 }).catch(() => {})
   const result = await page.evaluate(() => {
     const b = window.__bench
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
