@@ -130,6 +130,7 @@ const feed = [1, 2, 3].map((p) => ({ path: `/addons/cms/api.archives/index?page=
 const detail = Array.from({ length: 40 }, (_, k) => ({ path: `/addons/cms/api.archives/detail?id=${k + 1}&diyname=` }))
 
 const results = new Map<number, Record<'feed' | 'detail' | 'write', Figure>>()
+let besideWrites: { n: number; alone: number; beside: number } | null = null
 console.log(`engine ${engine}, ${cpus().length} cores, concurrency ${concurrency}, ${seconds} s each, load from ${generators} thread(s)`)
 console.log('workers   feed req/s  p99 ms   detail req/s  p99 ms   comments+likes req/s  p99 ms')
 try {
@@ -140,6 +141,11 @@ try {
       results.set(n, row)
       const cell = (f: Figure) => `${f.rps.toFixed(0).padStart(10)}  ${String(f.p99).padStart(6)}${f.failed ? ` (${f.failed} failed)` : ''}`
       console.log(`${String(n).padStart(7)}  ${cell(row.feed)}  ${cell(row.detail)}   ${cell(row.write)}`)
+      if (n === Math.max(...workerCounts) && n > 1) {
+        // Reads beside writes: the feed while the comments and likes go on, against the feed alone.
+        const [beside] = await Promise.all([measure(port, feed), measureWrites(port)])
+        besideWrites = { n, alone: row.feed.rps, beside: beside.rps }
+      }
     } finally {
       await stop(child)
     }
@@ -150,6 +156,10 @@ try {
   if (one && top && most > 1) {
     const ratio = (k: 'feed' | 'detail' | 'write') => `${(top[k].rps / one[k].rps).toFixed(2)}x`
     console.log(`${most}:1 ratio  feed ${ratio('feed')}  detail ${ratio('detail')}  write ${ratio('write')}`)
+  }
+  if (besideWrites) {
+    const r = besideWrites.beside / besideWrites.alone
+    console.log(`feed beside writes / alone at ${besideWrites.n} workers: ${r.toFixed(2)} (${besideWrites.beside.toFixed(0)} / ${besideWrites.alone.toFixed(0)} req/s; goal 0.8)`)
   }
 } finally {
   await scratch?.drop()
