@@ -152,7 +152,9 @@ describe(`plans (${TEST_ENGINE})`, () => {
       if (byDesign !== 'scan') expect(lines.filter(fullScan), text).toEqual([])
       // A count that walks every visible archive to probe another table reads it all.
       if (/^select count/.test(query.sql)) expect(lines.filter((l) => /^SEARCH a USING .*\(status=\?\)$/.test(l.trim())), text).toEqual([])
-      if (!byDesign) expect(lines.filter(sorts), text).toEqual([])
+      // The tags and injury types of one page's archives are sorted: a page's worth of rows.
+      const ofOnePage = /"archive_id" in \(/.test(query.sql)
+      if (!byDesign && !ofOnePage) expect(lines.filter(sorts), text).toEqual([])
       // A search by words asks the words' own index.
       if (/archive_words\b/.test(query.sql) && !/archive_words_stale/.test(query.sql)) expect(text).toMatch(TEST_ENGINE === 'sqlite' ? /VIRTUAL TABLE INDEX \d+:M/ : /Bitmap Index Scan on archive_words_words/)
     }

@@ -171,12 +171,36 @@ const LIST_COLUMNS = [
   'a.price', 'a.views', 'a.likes', 'a.comments', 'a.weigh', 'a.status', 'a.createtime', 'a.publishtime',
 ] as const
 
+/** The tags and injury types of a page of archives. */
+function pageExtras(q: Q, ids: number[]) {
+  return Promise.all([
+    q.selectFrom('archive_tag as at').innerJoin('tag as t', 't.id', 'at.tag_id').select(['at.archive_id', 't.id', 't.name']).where('at.archive_id', 'in', ids).orderBy('t.id').execute(),
+    q
+      .selectFrom('archive_injured_type as ait')
+      .innerJoin('injured_type as it', 'it.id', 'ait.injured_type_id')
+      .select(['ait.archive_id', 'it.id', 'it.title'])
+      .where('ait.archive_id', 'in', ids)
+      .orderBy('it.weigh', 'desc')
+      .orderBy('it.id')
+      .execute(),
+  ])
+}
+
+// The tags and types of a page asked for together with its rows (on PostgreSQL each is a round
+// trip of its own), for archiveRecords to find.
+const extrasOf = new WeakMap<ArchiveListRow[], ReturnType<typeof pageExtras>>()
+
 /** The list rows of these ids, in the order of the ids. */
 export async function listRows(q: Q, ids: number[]): Promise<ArchiveListRow[]> {
   if (ids.length === 0) return []
+  const extras = pageExtras(q, ids)
+  // Read by archiveRecords, or by nobody: a failure is told there, never left unhandled.
+  extras.catch(() => {})
   const rows = await q.selectFrom('archive as a').innerJoin('channel as c', 'c.id', 'a.channel_id').select(LIST_COLUMNS).select('c.name as channel_name').where('a.id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => byId.get(id) ?? [])
+  const ordered = ids.flatMap((id) => byId.get(id) ?? [])
+  extrasOf.set(ordered, extras)
+  return ordered
 }
 
 /**
@@ -301,20 +325,7 @@ export async function likedArchives(q: Q, userId: number, size: number, page: nu
 /** List records for a page of archives: tags and injury types are fetched for the page at once. */
 export async function archiveRecords(ctx: Context, rows: ArchiveListRow[]) {
   if (rows.length === 0) return []
-  const q = ctx.database.q
-  const ids = rows.map((r) => r.id)
-  // The two look-ups go out together: on PostgreSQL each is a round trip of its own.
-  const [tagRows, typeRows] = await Promise.all([
-    q.selectFrom('archive_tag as at').innerJoin('tag as t', 't.id', 'at.tag_id').select(['at.archive_id', 't.id', 't.name']).where('at.archive_id', 'in', ids).orderBy('t.id').execute(),
-    q
-      .selectFrom('archive_injured_type as ait')
-      .innerJoin('injured_type as it', 'it.id', 'ait.injured_type_id')
-      .select(['ait.archive_id', 'it.id', 'it.title'])
-      .where('ait.archive_id', 'in', ids)
-      .orderBy('it.weigh', 'desc')
-      .orderBy('it.id')
-      .execute(),
-  ])
+  const [tagRows, typeRows] = await (extrasOf.get(rows) ?? pageExtras(ctx.database.q, rows.map((r) => r.id)))
   const tags = new Map<number, Array<{ id: number; name: string }>>()
   for (const t of tagRows) {
     const list = tags.get(t.archive_id) ?? []
