@@ -5,7 +5,7 @@ import type { Db, Engine, Q } from '../db/database.ts'
 import type { ArchiveTable } from '../db/schema.ts'
 import { money } from './format.ts'
 import { own } from './lookup.ts'
-import { listState, mergedReader, pageIds, after, type Key, type KeyReader, type Order } from './paging.ts'
+import { after, compareKeys, listState, pageIds, type Key, type KeyReader, type Order } from './paging.ts'
 
 export interface ArchiveRow {
   id: number
@@ -203,18 +203,37 @@ export async function listRows(q: Q, ids: number[]): Promise<ArchiveListRow[]> {
   return ordered
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Base = SelectQueryBuilder<any, any, object>
+
+/** The statement that reads up to `limit` order keys from `base`, after `start` or skipping `skip`. */
+function keyQuery(base: Base, order: Order, start: Key | null, skip: number, limit: number) {
+  let qb = base.select(order.map(([c], i) => sql<number>`${sql.ref(c)}`.as(`k${i}`)))
+  if (start) qb = qb.where(after(order, start))
+  for (const [c, d] of order) qb = qb.orderBy(sql.ref(c), d)
+  return qb.limit(limit).offset(skip)
+}
+
+const keysOfRows = (rows: unknown[], order: Order) => (rows as Array<Record<string, unknown>>).map((r): Key => order.map((_, i) => Number(r[`k${i}`])))
+
 /**
  * Reads the order keys of a list from `base` (its FROM and WHERE): only the order columns, so an
  * index that holds them answers without reading the rows.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function keysOf(base: SelectQueryBuilder<any, any, object>, order: Order): KeyReader {
+export function keysOf(base: Base, order: Order): KeyReader {
+  return async (start, skip, limit) => keysOfRows(await keyQuery(base, order, start, skip, limit).execute(), order)
+}
+
+/**
+ * Reads the order keys of several lists merged (a channel and its sub-channels): each part reads
+ * its own index range in order, all in one statement, and the parts are merged here.
+ */
+function mergedKeysOf(q: Q, bases: Base[], order: Order): KeyReader {
+  const cmp = compareKeys(order)
   return async (start, skip, limit) => {
-    let qb = base.select(order.map(([c], i) => sql<number>`${sql.ref(c)}`.as(`k${i}`)))
-    if (start) qb = qb.where(after(order, start))
-    for (const [c, d] of order) qb = qb.orderBy(sql.ref(c), d)
-    const rows = (await qb.limit(limit).offset(skip).execute()) as Array<Record<string, unknown>>
-    return rows.map((r): Key => order.map((_, i) => Number(r[`k${i}`])))
+    const parts = bases.map((b, i) => sql`SELECT * FROM (${keyQuery(b, order, start, 0, skip + limit)}) AS ${sql.id(`p${i}`)}`)
+    const { rows } = await sql<Record<string, unknown>>`${sql.join(parts, sql` UNION ALL `)}`.execute(q)
+    return keysOfRows(rows, order).sort(cmp).slice(skip, skip + limit)
   }
 }
 
@@ -228,13 +247,29 @@ export interface FeedFilter {
   injuredType: number
 }
 
+// Channels change seldom: a channel's tree is kept a few seconds per process.
+const TREE_MS = 10_000
+const trees = new WeakMap<object, Map<number, { until: number; ids: Promise<number[]> }>>()
+
 /** A channel and the channels under it, at any depth. */
-async function channelTree(q: Q, id: number): Promise<number[]> {
-  const ids = [id]
-  for (let level = [id]; level.length && ids.length < 1000; ) {
-    level = (await q.selectFrom('channel').select('id').where('parent_id', 'in', level).execute()).map((r) => r.id).filter((c) => !ids.includes(c))
-    ids.push(...level)
-  }
+function channelTree(q: Q, id: number): Promise<number[]> {
+  let cache = trees.get(q)
+  if (!cache) trees.set(q, (cache = new Map()))
+  const hit = cache.get(id)
+  const t = Date.now()
+  if (hit && hit.until > t) return hit.ids
+  const ids = (async () => {
+    const all = [id]
+    for (let level = [id]; level.length && all.length < 1000; ) {
+      level = (await q.selectFrom('channel').select('id').where('parent_id', 'in', level).execute()).map((r) => r.id).filter((c) => !all.includes(c))
+      all.push(...level)
+    }
+    return all
+  })()
+  if (cache.size > 1000) cache.clear()
+  const entry = { until: t + TREE_MS, ids }
+  cache.set(id, entry)
+  ids.catch(() => cache.get(id) === entry && cache.delete(id))
   return ids
 }
 
@@ -247,10 +282,10 @@ export async function feed(q: Q, f: FeedFilter, sort: Array<[SortColumn, 'asc' |
     if (f.injuredType > 0) {
       qb = qb.where((eb) => eb.exists(eb.selectFrom('archive_injured_type as ait').select('ait.archive_id').whereRef('ait.archive_id', '=', 'a.id').where('ait.injured_type_id', '=', f.injuredType)))
     }
-    return keysOf(qb, sort)
+    return qb
   }
   // Each sub-channel is read in order from its own index range, and the pages merged.
-  const read = f.channel > 0 && f.sons ? mergedReader(sort, (await channelTree(q, f.channel)).map(base)) : base(f.channel)
+  const read = f.channel > 0 && f.sons ? mergedKeysOf(q, (await channelTree(q, f.channel)).map((c) => base(c)), sort) : keysOf(base(f.channel), sort)
   const list = `feed:${f.model}:${f.channel}:${f.sons}:${f.injuredType}:${orderName(sort)}:${size}`
   return listRows(q, await pageIds(listState(q).keys, list, sort, page, size, read))
 }

@@ -82,15 +82,6 @@ export async function pageIds(keys: PageKeys, list: string, order: Order, page: 
   return rows.map((r) => r[r.length - 1])
 }
 
-/** One reader over several (sub-channels): each reads its own index range, the pages merge. */
-export function mergedReader(order: Order, parts: KeyReader[]): KeyReader {
-  const cmp = compareKeys(order)
-  return async (start, skip, limit) => {
-    const all = (await Promise.all(parts.map((read) => read(start, 0, skip + limit)))).flat()
-    return all.sort(cmp).slice(skip, skip + limit)
-  }
-}
-
 const COUNT_MS = 30_000
 
 /**
