@@ -47,6 +47,37 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   return data as T
 }
 
+export interface Upload {
+  done: Promise<{ url: string; fullurl: string }>
+  cancel(): void
+}
+
+/** Sends a file to the console's uploads with its progress (0–100) reported; can be cancelled. */
+export function upload(file: File, progress: (percent: number) => void): Upload {
+  const xhr = new XMLHttpRequest()
+  const done = new Promise<{ url: string; fullurl: string }>((resolve, reject) => {
+    xhr.open('POST', '/admin/api/uploads')
+    xhr.setRequestHeader('x-csrf-token', csrf)
+    xhr.upload.onprogress = (e) => e.lengthComputable && progress(Math.round((e.loaded / e.total) * 100))
+    xhr.onload = () => {
+      let data: { url?: string; fullurl?: string; message?: string } = {}
+      try {
+        data = JSON.parse(xhr.responseText)
+      } catch {
+        /* not JSON */
+      }
+      if (xhr.status === 200 && data.url) resolve({ url: data.url, fullurl: data.fullurl ?? data.url })
+      else reject(new ApiError(xhr.status, data.message ?? `上传失败（${xhr.status}）`))
+    }
+    xhr.onerror = () => reject(new ApiError(0, '网络请求错误！'))
+    xhr.onabort = () => reject(new ApiError(0, '已取消上传'))
+    const form = new FormData()
+    form.append('file', file)
+    xhr.send(form)
+  })
+  return { done, cancel: () => xhr.abort() }
+}
+
 export const api = {
   get: <T>(path: string, query?: Query) => send<T>('GET', path + queryText(query)),
   post: <T>(path: string, body?: unknown) => send<T>('POST', path, body),

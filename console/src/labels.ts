@@ -20,9 +20,14 @@ export const ACTIONS: Record<string, string> = {
   'member.disable': '停用会员',
   'member.enable': '启用会员',
   preview: '生成预览',
+  'archive.add': '添加内容',
+  'archive.update': '修改内容',
+  'archive.publish': '发布内容',
+  'archive.move': '移动内容',
+  upload: '上传文件',
 }
 
-export const TARGETS: Record<string, string> = { operator: '操作员', archive: '文章', comment: '评论', member: '会员', setting: '设置', report: '举报' }
+export const TARGETS: Record<string, string> = { operator: '操作员', archive: '文章', comment: '评论', member: '会员', setting: '设置', report: '举报', file: '文件' }
 
 export const actionName = (a: string) => ACTIONS[a] ?? a
 export const targetName = (t: string) => TARGETS[t] ?? t

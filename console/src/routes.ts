@@ -17,6 +17,8 @@ export interface ConsoleRoute {
 export const ROUTES: ConsoleRoute[] = [
   { path: '/admin/', title: '概览', permission: 'dashboard', menu: true, icon: 'DataLine', load: () => import('./pages/DashboardPage.vue') },
   { path: '/admin/review', title: '审核', permission: 'review', menu: true, icon: 'Checked', load: () => import('./pages/ReviewPage.vue') },
+  { path: '/admin/archives', title: '内容', permission: 'content', menu: true, icon: 'Document', load: () => import('./pages/ArchivesPage.vue') },
+  { path: '/admin/archives/edit', title: '编辑内容', permission: 'content', menu: false, load: () => import('./pages/ArchiveEditPage.vue') },
   { path: '/admin/members', title: '会员', permission: 'members', menu: true, icon: 'User', load: () => import('./pages/MembersPage.vue') },
   { path: '/admin/audit', title: '操作记录', permission: 'audit', menu: true, icon: 'Tickets', load: () => import('./pages/AuditPage.vue') },
   { path: '/admin/operators', title: '操作员', permission: 'operators', menu: true, icon: 'Avatar', load: () => import('./pages/OperatorsPage.vue') },

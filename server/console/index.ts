@@ -15,6 +15,7 @@ import { Refusal, writeAudit, type AuditEntry, type ConsoleCall, type RouteDef }
 import { sessionOf, type Session } from './operators.ts'
 import { may } from './roles.ts'
 import { consoleRoutes } from './routes.ts'
+import { publishDue } from './routes/archives.ts'
 import { COOKIE_PATH, CSRF_COOKIE, SESSION_COOKIE, SIGNED_OUT_INFO } from './cookies.ts'
 export { COOKIE_PATH, CSRF_COOKIE, SESSION_COOKIE }
 
@@ -116,10 +117,17 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
 
   for (const def of consoleRoutes) registerRoute(app, def, { ctx, clock, authenticate })
 
+  // Scheduled archives appear by themselves: every instance looks every few seconds, and the
+  // update is the same whichever runs it first.
+  const due = setInterval(() => void publishDue(ctx.database.q, clock()).catch((err: unknown) => app.log.warn({ err }, 'publishing scheduled archives')), SCHEDULE_MS)
+  due.unref()
+  app.addHook('onClose', async () => clearInterval(due))
+
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
 }
 
 const INT_MAX = 2 ** 31 - 1
+const SCHEDULE_MS = 5000
 
 function outOfRange(value: unknown, depth = 0): boolean {
   if (typeof value === 'number') return !Number.isFinite(value) || Math.abs(value) > INT_MAX

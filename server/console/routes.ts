@@ -1,9 +1,10 @@
 // Every route of the console's API, one table: each part of the console adds its table here.
 import type { RouteDef } from './api.ts'
 import { accountRoutes } from './routes/account.ts'
+import { archiveRoutes } from './routes/archives.ts'
 import { auditRoutes } from './routes/audit.ts'
 import { dashboardRoutes } from './routes/dashboard.ts'
 import { memberRoutes } from './routes/members.ts'
 import { reviewRoutes } from './routes/review.ts'
 
-export const consoleRoutes: RouteDef[] = [...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...reviewRoutes, ...memberRoutes]
+export const consoleRoutes: RouteDef[] = [...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...reviewRoutes, ...memberRoutes, ...archiveRoutes]

@@ -56,6 +56,26 @@ async function uploadsSince(ctx: Context, userId: number, since: number): Promis
   return { bytes: Number(row.bytes ?? 0), lastHour: Number(row.recent ?? 0) }
 }
 
+const extensionOf = (filename: string) => (/\.([a-z0-9]{1,5})$/i.exec(filename)?.[1] ?? '').toLowerCase()
+
+/**
+ * Stores an uploaded file under a random name below the uploads folder, after checking its type by
+ * extension and content: its address, or the reason it is refused.
+ */
+export function storeUpload(ctx: Context, filename: string, body: Buffer): { url: string; mime: string } | string {
+  const ext = extensionOf(filename)
+  const kind = own(ALLOWED, ext)
+  if (!kind) return '不允许上传该类型的文件'
+  if (body.length === 0) return '文件为空'
+  if (kind.magic && !kind.magic(body)) return '文件内容与类型不符'
+  const day = new Date(now() * 1000).toISOString().slice(0, 10).replace(/-/g, '')
+  const dir = join(uploadsDir(ctx.settings), day)
+  mkdirSync(dir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  writeFileSync(join(dir, name), body)
+  return { url: `/uploads/${day}/${name}`, mime: kind.mime }
+}
+
 export async function readAppConfig(ctx: Context): Promise<Record<string, unknown>> {
   const text = await settingValue(ctx.database.q, 'app_config')
   const stored = text ? (JSON.parse(text) as Record<string, unknown>) : {}
@@ -161,25 +181,18 @@ export default function register(ops: Operations, app: FastifyInstance) {
       return fail('上传失败')
     }
     if (!file || file.fieldname !== 'file') return fail('请选择要上传的文件')
-    const ext = (/\.([a-z0-9]{1,5})$/i.exec(file.filename)?.[1] ?? '').toLowerCase()
-    const kind = own(ALLOWED, ext)
-    if (!kind) {
+    const ext = extensionOf(file.filename)
+    if (!own(ALLOWED, ext)) {
       file.file.resume()
       return fail('不允许上传该类型的文件')
     }
     const body = await file.toBuffer().catch(() => null)
     if (!body || file.file.truncated) return fail('文件太大')
-    if (body.length === 0) return fail('文件为空')
-    if (kind.magic && !kind.magic(body)) return fail('文件内容与类型不符')
     if (quota.quotaDay > 0 && used.bytes + body.length > quota.quotaDay) return fail(`今日上传已达上限（${megabytes(quota.quotaDay)}），请明天再试`)
-    const t = now()
-    const day = new Date(t * 1000).toISOString().slice(0, 10).replace(/-/g, '')
-    const dir = join(uploadsDir(ctx.settings), day)
-    mkdirSync(dir, { recursive: true })
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    writeFileSync(join(dir, name), body)
-    const url = `/uploads/${day}/${name}`
-    await recordUpload(q, { user_id: call.user.id, url, mimetype: kind.mime, filesize: body.length, createtime: t })
+    const stored = storeUpload(ctx, file.filename, body)
+    if (typeof stored === 'string') return fail(stored)
+    const url = stored.url
+    await recordUpload(q, { user_id: call.user.id, url, mimetype: stored.mime, filesize: body.length, createtime: now() })
     return ok({ url, fullurl: ctx.url(url) }, '上传成功')
   })
 
