@@ -6,7 +6,7 @@ import { consoleClient } from './testClient.ts'
 import { publishDue } from './routes/archives.ts'
 
 let s: TestServer
-let clock = Math.floor(Date.now() / 1000)
+const clock = Math.floor(Date.now() / 1000)
 let editor: ReturnType<typeof consoleClient>
 let channel: number
 let activityChannel: number
