@@ -56,7 +56,10 @@ export default async function ({ server, desktopContext, phoneContext }) {
     await app.locator(`${HOME} [data-archive-row]`, { hasText: title }).first().click()
     await app.locator(`${DETAIL} .vel-detail__title`, { hasText: title }).waitFor()
     await app.locator(DETAIL).getByText('戴好手套，湿了马上换。').waitFor()
-    await app.locator(DETAIL).getByText(type.title).first().waitFor()
+    // Its injury type's tab on the home feed lists it too.
+    await app.goto('/')
+    await app.locator(`${HOME} [role="tab"]`, { hasText: type.title }).first().click()
+    await app.locator(`${HOME} [data-archive-row]`, { hasText: title }).first().waitFor()
 
     // Back in the list, the article is published; the editor cannot open operators.
     await page.getByRole('button', { name: '返回列表' }).click()
