@@ -193,6 +193,7 @@ describe('hostile input past the form token', () => {
 const CONSOLE_NAMES = [
   'id', 'ids', 'items', 'page', 'q', 'status', 'reason', 'words', 'comment_review', 'username', 'nickname', 'password', 'role', 'archive_id',
   'hide_content', 'operator', 'action', 'target_type', 'target_id', 'from', 'to', 'before', 'old_password', 'new_password',
+  'aid', 'kind', 'delta', 'prizes', 'scale', 'fillup_cost', 'fillup_limit', 'lottery_cost',
 ]
 
 describe('hostile input: the console API', () => {

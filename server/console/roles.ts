@@ -17,6 +17,10 @@ export const PERMISSIONS = [
   'members',
   /** Writing and arranging content. */
   'content',
+  /** Members' sign-ups, form entries, questionnaire answers and orders: seen and exported. */
+  'data',
+  /** Refunds and balance or points adjustments: money and points moved by hand. */
+  'money',
   /** The audit trail. */
   'audit',
   /** Operators and their roles. */
@@ -28,7 +32,7 @@ export type Permission = (typeof PERMISSIONS)[number]
 
 const GRANTS: Record<Role, readonly Permission[]> = {
   admin: PERMISSIONS,
-  editor: ['dashboard', 'preview', 'content'],
+  editor: ['dashboard', 'preview', 'content', 'data'],
   moderator: ['dashboard', 'preview', 'review', 'members'],
 }
 

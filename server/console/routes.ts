@@ -4,7 +4,8 @@ import { accountRoutes } from './routes/account.ts'
 import { archiveRoutes } from './routes/archives.ts'
 import { auditRoutes } from './routes/audit.ts'
 import { dashboardRoutes } from './routes/dashboard.ts'
+import { dataOutRoutes } from './routes/data.ts'
 import { memberRoutes } from './routes/members.ts'
 import { reviewRoutes } from './routes/review.ts'
 
-export const consoleRoutes: RouteDef[] = [...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...reviewRoutes, ...memberRoutes, ...archiveRoutes]
+export const consoleRoutes: RouteDef[] = [...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...reviewRoutes, ...memberRoutes, ...archiveRoutes, ...dataOutRoutes]
