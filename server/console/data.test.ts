@@ -28,7 +28,8 @@ async function signUp(text: string) {
 
 async function sheetRows(body: string | Buffer): Promise<unknown[][]> {
   const book = new ExcelJS.Workbook()
-  await book.xlsx.load(Buffer.isBuffer(body) ? body : Buffer.from(body, 'binary'))
+  const buf = Buffer.isBuffer(body) ? body : Buffer.from(body, 'binary')
+  await book.xlsx.load(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength) as ArrayBuffer)
   const rows: unknown[][] = []
   book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
   return rows

@@ -5,7 +5,8 @@ import { archiveRoutes } from './routes/archives.ts'
 import { auditRoutes } from './routes/audit.ts'
 import { dashboardRoutes } from './routes/dashboard.ts'
 import { dataOutRoutes } from './routes/data.ts'
+import { engagementRoutes } from './routes/engagement.ts'
 import { memberRoutes } from './routes/members.ts'
 import { reviewRoutes } from './routes/review.ts'
 
-export const consoleRoutes: RouteDef[] = [...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...reviewRoutes, ...memberRoutes, ...archiveRoutes, ...dataOutRoutes]
+export const consoleRoutes: RouteDef[] = [...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...reviewRoutes, ...memberRoutes, ...archiveRoutes, ...dataOutRoutes, ...engagementRoutes]
