@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { menuFor, routeOf } from './routes'
 
 const grants: Record<string, string[]> = {
-  admin: ['dashboard', 'preview', 'review', 'members', 'content', 'audit', 'operators', 'settings'],
-  editor: ['dashboard', 'preview', 'content'],
+  admin: ['dashboard', 'preview', 'review', 'members', 'content', 'data', 'money', 'audit', 'operators', 'settings'],
+  editor: ['dashboard', 'preview', 'content', 'data'],
   moderator: ['dashboard', 'preview', 'review', 'members'],
 }
 
 describe('console routes', () => {
   it.each([
-    ['admin', ['概览', '审核', '内容', '会员', '操作记录', '操作员']],
-    ['editor', ['概览', '内容']],
+    ['admin', ['概览', '审核', '内容', '会员', '数据', '互动', '操作记录', '操作员']],
+    ['editor', ['概览', '内容', '数据', '互动']],
     ['moderator', ['概览', '审核', '会员']],
   ])('builds the menu of %s from the route table', (role, titles) => {
     const can = (p: string | undefined) => !p || grants[role].includes(p)

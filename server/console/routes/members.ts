@@ -5,6 +5,7 @@ import { forgetComments } from '../../lib/comments.ts'
 import { ACTIVITY_MODEL } from '../../lib/signups.ts'
 import { money } from '../../lib/format.ts'
 import { contains, pageOf, refuse, route } from '../api.ts'
+import { may } from '../roles.ts'
 
 const PAGE = 50
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
@@ -50,7 +51,7 @@ export const memberRoutes = [
     permission: 'members',
     summary: 'A member with their latest articles, comments, sign-ups and orders',
     params: Type.Object({ id: Id }),
-    handler: async ({ q, req, ctx }) => {
+    handler: async ({ q, req, ctx, operator }) => {
       const id = (req.params as { id: number }).id
       const u = await q.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
       if (!u) return refuse('会员不存在', 404)
@@ -71,7 +72,8 @@ export const memberRoutes = [
         member: { ...memberRecord(u), bio: u.bio, name: u.name, created: ctx.fmt.dateTime(u.createtime) },
         articles,
         comments: rows.filter((c) => !c.signup),
-        signups: rows.filter((c) => c.signup),
+        // What a sign-up says names children and parents' numbers: only for those who may see members' data.
+        signups: may(operator.role, 'data') ? rows.filter((c) => c.signup) : [],
         orders: orders.map((o) => ({ ...o, amount: money(o.amount), title: o.title ?? '' })),
       }
     },
