@@ -80,7 +80,7 @@ const AppConfig = open(
   }),
 )
 
-const PageInfo = T.Object({
+export const PageInfo = T.Object({
   id: T.Integer(),
   diyname: T.String(),
   title: T.String(),

@@ -14,6 +14,7 @@ import { setReplyStore, type ReplyStore } from '@/platform/replyStore'
 import { setFeedback, type Feedback } from '@/platform/feedback'
 import { hydrateDrawn, renderOnServer, type HistoryLike, type PageStack } from '@/platform/pageStack'
 import { bindSystemBar } from '@/platform/systemBar'
+import { traceErrors } from './errorTraces'
 
 export interface LumenoAppOptions {
   /** How requests reach the content server (default: the browser's fetch). */
@@ -56,6 +57,7 @@ export function createLumenoApp(options: LumenoAppOptions = {}): LumenoApp {
     bindSystemBar(() => pages.current())
     const vue = (options.server || options.hydrate ? createSSRApp : createApp)(App, { pages })
     vue.provide(SCOPE_KEY, scope)
+    traceErrors(vue, () => pages.top.value?.path)
     return { scope, vue, pages, state: ownState(), api, run: work => withScope(scope, work) }
   })
 }

@@ -12,6 +12,7 @@ const MY_PATH = '/pages/my/my'
 import { appState, set } from '../state'
 import { asText, isRecord, pick } from '../read'
 import type { ChallengeState } from '../challenge'
+import { readReply } from '../replies'
 
 export const REGISTER_BIND_PATH = '/pages/login/register?bind=bind'
 /** Said to a tap while the server's check is being solved. */
@@ -101,13 +102,15 @@ export async function submitSignIn(options: {
  * False when the reply held neither.
  */
 export async function finishWechat(data: unknown, n: number): Promise<boolean> {
-  const token = asText(pick(data, 'user', 'token'))
+  const reply = readReply('goAppLogin')(data)
+  const token = 'user' in reply ? reply.user.token : ''
   if (token) {
     set('token', token)
     feedback.toast('登录成功', 'success')
     await success(n)
     return true
   }
+  // The identity is kept whole, as the server sent it, for the registration page.
   const third = pick(data, 'third')
   if (isRecord(third)) {
     set('third', { ...third })

@@ -44,6 +44,8 @@ export interface Archive {
   /** Tags without a name are left out. */
   taglist: ArchiveTag[]
   status: string
+  /** The reviewer's reason, on the author's own refused article; '' otherwise. */
+  reject_reason: string
   /** The price in yuan; 0 for free archives and when the server sent none. */
   price: number
   /** Where an activity takes place, when the server says; '' otherwise. */
@@ -118,6 +120,7 @@ function read(value: Dict): Archive {
     description: a.description,
     taglist: a.taglist.filter(t => t.name),
     status: a.status,
+    reject_reason: a.reject_reason ?? '',
     price: Math.max(0, asNumber(a.price)),
     place: a.place || a.address || '',
     signed_up: a.signed_up === true,

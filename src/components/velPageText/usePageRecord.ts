@@ -2,7 +2,9 @@
 import { shallowRef } from 'vue'
 import type { ApiResponse, ReplyFailure } from '@/app/apiClient'
 import { ask } from '@/app/ask'
-import { asBool, asRecord, asText } from '@/app/read'
+import { PageInfo } from '@contract/schemas.ts'
+import { asRecord } from '@/app/read'
+import { read } from '@/app/replies'
 
 export interface PageRecord {
   id: string
@@ -12,8 +14,8 @@ export interface PageRecord {
 }
 
 export function readPageRecord(value: unknown): PageRecord {
-  const info = asRecord(value)
-  return { id: asText(info.id), title: asText(info.title), content: asText(info.content), iscomment: asBool(info.iscomment) }
+  const info = read(PageInfo, value)
+  return { id: info.id ? String(info.id) : '', title: info.title, content: info.content, iscomment: info.iscomment }
 }
 
 /**

@@ -1,6 +1,7 @@
 // One file sent to the configured upload address, read as the content server's reply.
 import { api } from '@/app/api'
-import { asRecord, asText, isRecord, type Dict } from '@/app/read'
+import { isRecord, type Dict } from '@/app/read'
+import { readReply } from '@/app/replies'
 
 export interface Uploaded {
   /** The parsed reply, or null when the upload failed or the body was not JSON. */
@@ -15,9 +16,9 @@ export async function uploadPath(filePath: string): Promise<Uploaded> {
   const result = await api.goUpload({ filePath })
   if (!result.ok || !isRecord(result.reply)) return { reply: null, ok: false, url: '', fullurl: '' }
   const reply = result.reply
-  const data = asRecord(reply.data)
+  const data = readReply('goUpload')(reply.data)
   const ok = !!reply.code && reply.code !== '0'
-  return { reply, ok, url: asText(data.url), fullurl: asText(data.fullurl) }
+  return { reply, ok, url: data.url, fullurl: data.fullurl }
 }
 
 /** The extension shown on a file tile: "." and the text between the first and second dot of the name. */
