@@ -31,7 +31,7 @@ export const Tabbar = open(
 )
 /** The theme: the accent colour and the colour of text drawn on it. */
 export const Theme = open(T.Object({ bgColor: T.Optional(T.String()), color: T.Optional(T.String()) }))
-const Banner = open(T.Object({ image: T.String(), title: T.String(), url: T.String() }))
+export const Banner = open(T.Object({ image: T.String(), title: T.String(), url: T.String() }))
 
 /**
  * The start-up configuration. Operators may add keys of their own (they stay free-form), the ones

@@ -12,14 +12,19 @@ const Broken = {
 }
 
 describe('errors that leave a trace', () => {
-  it('an error in a component is logged and marks the page on top as failed', async () => {
+  it.each([
+    ['marks the blank page on top as failed', true, '/pages/my/my'],
+    ['leaves a page that still shows itself', false, null],
+  ])('an error in a component is logged and %s', async (_label, blank, marked) => {
     const log = vi.fn()
     const vue = createApp(Broken)
-    const fault = traceErrors(vue, () => '/pages/my/my', log)
+    const fault = traceErrors(vue, () => '/pages/my/my', () => blank, log)
     vue.mount(document.createElement('div'))
     await nextTick()
     expect(log).toHaveBeenCalledWith(expect.stringContaining('setup'), expect.objectContaining({ message: 'broken page' }))
-    expect(fault.value).toBe('/pages/my/my')
+    await vi.waitFor(() => expect(fault.value).toBe(marked))
+    await new Promise(resolve => setTimeout(resolve, 0))
+    expect(fault.value).toBe(marked)
     vue.unmount()
   })
 

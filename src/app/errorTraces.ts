@@ -9,12 +9,19 @@ export const FAULT_KEY: InjectionKey<Fault> = Symbol('fault')
 
 type Log = (...parts: unknown[]) => void
 
-/** Every error of the app's components is logged, and the page on top is marked as failed. */
-export function traceErrors(vue: App, currentPath: () => string | undefined, log: Log = console.error): Fault {
+/**
+ * Every error of the app's components is logged; when it left the page on top blank (looked at
+ * once the render has settled), the page is marked as failed. A page that still shows itself
+ * stays as it is.
+ */
+export function traceErrors(vue: App, currentPath: () => string | undefined, isBlank: () => boolean, log: Log = console.error): Fault {
   const fault: Fault = shallowRef(null)
   vue.config.errorHandler = (error, _instance, info) => {
     log(`[lumeno] ${info}:`, error)
-    fault.value = currentPath() ?? ''
+    const path = currentPath() ?? ''
+    setTimeout(() => {
+      if (currentPath() === path && isBlank()) fault.value = path
+    }, 0)
   }
   vue.provide(FAULT_KEY, fault)
   return fault

@@ -14,7 +14,7 @@ import { setReplyStore, type ReplyStore } from '@/platform/replyStore'
 import { setFeedback, type Feedback } from '@/platform/feedback'
 import { hydrateDrawn, renderOnServer, type HistoryLike, type PageStack } from '@/platform/pageStack'
 import { bindSystemBar } from '@/platform/systemBar'
-import { traceErrors } from './errorTraces'
+import { topPageBlank, traceErrors } from './errorTraces'
 
 export interface LumenoAppOptions {
   /** How requests reach the content server (default: the browser's fetch). */
@@ -57,7 +57,7 @@ export function createLumenoApp(options: LumenoAppOptions = {}): LumenoApp {
     bindSystemBar(() => pages.current())
     const vue = (options.server || options.hydrate ? createSSRApp : createApp)(App, { pages })
     vue.provide(SCOPE_KEY, scope)
-    traceErrors(vue, () => pages.top.value?.path)
+    traceErrors(vue, () => pages.top.value?.path, () => typeof document !== 'undefined' && topPageBlank(document))
     return { scope, vue, pages, state: ownState(), api, run: work => withScope(scope, work) }
   })
 }

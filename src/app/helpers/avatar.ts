@@ -9,6 +9,7 @@ import { api } from '../api'
 import { router } from '../router'
 import { AVATAR_CROPPER_PATH } from '../registry'
 import { asRecord, asText } from '../read'
+import { readReply } from '../replies'
 import { cdnurl } from './tools'
 
 /** The app-wide event by which the cropper hands back the cropped picture's local path. */
@@ -39,13 +40,13 @@ export function useAvatar(options: AvatarOptions = {}) {
     // A later crop has been sent meanwhile: its answer decides.
     if (mine !== latest) return
     const reply = result.ok ? asRecord(result.reply) : {}
-    const data = asRecord(reply.data)
-    const stored = asText(data.url)
+    const data = readReply('goUpload')(reply.data)
+    const stored = data.url
     if (!result.ok || reply.code !== 1 || !stored) {
       feedback.toast(asText(reply.msg) && reply.code !== 1 ? asText(reply.msg) : UPLOAD_FAILED, 'none')
       return
     }
-    url.value = asText(data.fullurl) || cdnurl(stored)
+    url.value = data.fullurl || cdnurl(stored)
     form.avatar = stored
     await options.onUploaded?.(stored)
   }
