@@ -55,6 +55,9 @@ describe('activity sign-ups', () => {
     const m = consoleClient(s)
     await m.signIn('moderator')
     for (const url of [`/signups?aid=${activity}`, `/signups.csv?aid=${activity}`, `/signups.xlsx?aid=${activity}`]) expect((await m.get(url)).status).toBe(403)
+    // Nor through a member's page, which the 审核员 opens.
+    expect((await m.get(`/members/${parent}`)).body.signups).toEqual([])
+    expect((await c.get(`/members/${parent}`)).body.signups.length).toBeGreaterThan(0)
     const e = consoleClient(s)
     await e.signIn('editor')
     expect((await e.get(`/signups?aid=${activity}`)).status).toBe(200)
