@@ -159,6 +159,9 @@ describe('custom form', () => {
     await submit(page, false)
     expect(page.transport.requests('postForm')).toEqual([])
     expect(cell().querySelector('[role="alert"]')?.textContent).toBe(message)
+    await settle()
+    // Said once, by the rows: not again under the field.
+    expect(cell().textContent?.split(message)).toHaveLength(2)
     const last = rows.length - 1
     await type(inputs()[last * 2], '座机')
     // Held before sending: on a slow run the page may already have left for the list.
