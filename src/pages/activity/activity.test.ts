@@ -146,6 +146,13 @@ describe('activity tab configuration', () => {
     expect(page.el().querySelectorAll('.activities__pictures img')).toHaveLength(1)
   })
 
+  it('a picture whose link leads nowhere is shown, but is no control', async () => {
+    set('config', { uniapp: { activity: { imgLinks: [{ img: '/p1.png', title: '活动动态', link: '' }, { img: '/p2.png', title: '关于', link: '/pages/my/about' }] } } })
+    const page = await activities()
+    expect(page.el().querySelectorAll('.activities__pictures img')).toHaveLength(2)
+    expect([...page.el().querySelectorAll('.activities__pictures button')].map(b => b.getAttribute('aria-label'))).toEqual(['关于'])
+  })
+
   it('survives hostile replies', async () => {
     await expectSurvivesHostileReplies('/pages/activity/activity', {
       exercise: async page => {
