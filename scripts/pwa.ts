@@ -3,7 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import type { ManifestOptions } from 'vite-plugin-pwa'
 
 /** The app's own theme colour (the accent when the server names none) and the boot shell's ground. */
-export const THEME_COLOR = '#2a9d8f'
+export const THEME_COLOR = '#765afd'
 export const BACKGROUND_COLOR = '#f4f6f8'
 
 export const MANIFEST: Partial<ManifestOptions> = {
