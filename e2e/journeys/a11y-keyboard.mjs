@@ -102,7 +102,13 @@ export default async function ({ page }) {
   await tabTo(page, `${detail} .vel-comment__send`)
   await page.keyboard.press('Enter')
   await page.locator(`${detail} .vel-comment__item`).first().locator('.vel-comment__content', { hasText: '只用键盘也能发表评论' }).waitFor()
+  // The "发表成功" toast is a status message, read out, not a dialog that takes focus.
+  const toast = page.locator('.van-toast', { hasText: '发表成功' })
+  await toast.waitFor()
+  await page.waitForFunction(() => document.querySelector('.van-toast')?.getAttribute('role') === 'status')
+  assert.equal(await page.locator('[role="dialog"]').filter({ visible: true }).count(), 0, 'no dialog while the toast shows')
   await toastGone(page)
+  assert.ok((await focused(page, `${detail} .vel-comment__send`)).matches, `focus stays on 立即评论, not on ${(await focused(page)).what}`)
 
   // A sheet opened from the keyboard takes focus, keeps it inside, closes on Esc and gives it back.
   const share = await tabTo(page, `${detail} .vel-detail__share`, { back: true })

@@ -1,6 +1,7 @@
 // Dialogs and sheets for keyboard and screen-reader users, whoever opens them (the UI kit's
 // popups, the feedback modal, a page's own dialog): each open one is named by its title and modal;
-// focus moves into it, Tab stays inside, Esc closes it, and focus goes back where it was.
+// focus moves into it, Tab stays inside, Esc closes it, and focus goes back where it was. Toasts
+// are no dialogs: they are status messages.
 
 const DIALOG = '[role="dialog"], [role="alertdialog"]'
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
@@ -46,7 +47,14 @@ export function installDialogFocus(doc: Document = document): () => void {
 
   function scan() {
     scheduled = false
-    const now = [...doc.querySelectorAll(DIALOG)].filter(shown)
+    // A toast is a status message: read out where it appears, never given focus.
+    for (const toast of doc.querySelectorAll<HTMLElement>(`.van-toast:is(${DIALOG})`)) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+      toast.removeAttribute('aria-modal')
+      toast.removeAttribute('tabindex')
+    }
+    const now = [...doc.querySelectorAll(DIALOG)].filter(el => shown(el) && !el.classList.contains('van-toast'))
     for (let i = open.length - 1; i >= 0; i--) {
       const entry = open[i]
       if (now.includes(entry.dialog)) continue
