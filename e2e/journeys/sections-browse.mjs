@@ -70,7 +70,7 @@ export default async function ({ page, server }) {
   assert.equal(await activities.count(), first.length)
   assert.match(await activities.first().textContent(), /免费报名/)
   const pictures = config.uniapp.activity.imgLinks.slice(0, 2).map((l) => l.title)
-  for (const title of pictures) await page.locator(`${ACTIVITY} .activities__pictures [aria-label="${title}"]`).waitFor()
+  for (const title of pictures) await page.locator(`${ACTIVITY} .activities__pictures img[alt="${title}"]`).waitFor()
   // Scrolling to the end asks for the next page until one comes back empty.
   const before = sent.length
   for (let i = 0; i < 4; i++) {
