@@ -54,7 +54,7 @@ export function installDialogFocus(doc: Document = document): () => void {
       toast.removeAttribute('aria-modal')
       toast.removeAttribute('tabindex')
     }
-    const now = [...doc.querySelectorAll(DIALOG)].filter(el => shown(el) && !el.classList.contains('van-toast'))
+    const now = [...doc.querySelectorAll(DIALOG)].filter((el): el is HTMLElement => shown(el) && !el.classList.contains('van-toast'))
     for (let i = open.length - 1; i >= 0; i--) {
       const entry = open[i]
       if (now.includes(entry.dialog)) continue
