@@ -139,4 +139,13 @@ describe('handbook without a network', () => {
     expect(page.el().textContent).not.toContain('网络不可用')
     expect(blocks(page)).toEqual({ 溺水: ['文章360'], 烧烫伤: ['文章360'], 中毒: ['文章361'] })
   })
+
+  it('a handbook never opened, whose types another handbook kept, says "网络不可用" rather than showing empty cards', async () => {
+    const page = await handbook('/pages/manual/yfsc', t => t.once('getArchives', { noReply: true }))
+    expect(page.el().textContent).toContain('网络不可用')
+    expect(page.el().querySelectorAll('[data-manual-type]')).toHaveLength(0)
+    page.el().querySelector<HTMLElement>('[data-page-retry]')!.click()
+    await settle()
+    expect(blocks(page)).toEqual({ 溺水: ['文章370'], 烧烫伤: ['文章370'], 中毒: ['文章371'] })
+  })
 })
