@@ -30,6 +30,7 @@ export const ACTIONS: Record<string, string> = {
   'member.adjust': '调整余额积分',
   'engagement.prizes': '修改转盘',
   'engagement.signin': '修改签到规则',
+  'setting.app_config': '修改应用设置',
 }
 
 export const TARGETS: Record<string, string> = { operator: '操作员', archive: '文章', comment: '评论', member: '会员', setting: '设置', report: '举报', file: '文件', signups: '活动报名', orders: '订单', diyform: '表单', quest: '问卷', order: '订单', lottery: '转盘', signin: '签到' }

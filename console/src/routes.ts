@@ -24,6 +24,7 @@ export const ROUTES: ConsoleRoute[] = [
   { path: '/admin/engagement', title: '互动', permission: 'content', menu: true, icon: 'Present', load: () => import('./pages/EngagementPage.vue') },
   { path: '/admin/audit', title: '操作记录', permission: 'audit', menu: true, icon: 'Tickets', load: () => import('./pages/AuditPage.vue') },
   { path: '/admin/operators', title: '操作员', permission: 'operators', menu: true, icon: 'Avatar', load: () => import('./pages/OperatorsPage.vue') },
+  { path: '/admin/settings', title: '应用设置', permission: 'settings', menu: true, icon: 'Setting', load: () => import('./pages/SettingsPage.vue') },
   { path: '/admin/account', title: '我的账号', menu: false, load: () => import('./pages/AccountPage.vue') },
 ]
 

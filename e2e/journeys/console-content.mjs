@@ -1,5 +1,5 @@
 // The editor's day: write an article with an injury type, see it in the phone frame, publish it,
-// and find it on the app's home feed and its detail page; an editor cannot open operators.
+// and find it on the app's home feed and its detail page; an editor cannot open operators or settings.
 import assert from 'node:assert/strict'
 import { consoleSignIn, menuEntries, tableRow } from '../lib/console.mjs'
 
@@ -65,6 +65,9 @@ export default async function ({ server, desktopContext, phoneContext }) {
     await page.getByRole('button', { name: '返回列表' }).click()
     await tableRow(page, title).filter({ hasText: '已发布' }).waitFor()
     await page.goto('/admin/operators')
+    await page.locator('.el-message', { hasText: '没有权限打开该页面' }).waitFor()
+    await page.waitForURL((u) => u.pathname === '/admin/')
+    await page.goto('/admin/settings')
     await page.locator('.el-message', { hasText: '没有权限打开该页面' }).waitFor()
     await page.waitForURL((u) => u.pathname === '/admin/')
   } finally {

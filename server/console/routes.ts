@@ -8,5 +8,6 @@ import { dataOutRoutes } from './routes/data.ts'
 import { engagementRoutes } from './routes/engagement.ts'
 import { memberRoutes } from './routes/members.ts'
 import { reviewRoutes } from './routes/review.ts'
+import { settingsRoutes } from './routes/settings.ts'
 
-export const consoleRoutes: RouteDef[] = [...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...reviewRoutes, ...memberRoutes, ...archiveRoutes, ...dataOutRoutes, ...engagementRoutes]
+export const consoleRoutes: RouteDef[] = [...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...reviewRoutes, ...memberRoutes, ...archiveRoutes, ...dataOutRoutes, ...engagementRoutes, ...settingsRoutes]
