@@ -92,6 +92,7 @@ describe('writing archives', () => {
     const typed = await editor.get(`/archives?injured_type=${injury.id}`)
     expect(typed.body.items.map((i: { title: string }) => i.title)).toContain('过马路先看红绿灯')
     const all = await editor.get('/archives')
+    expect(all.body.items.every((i: { user_id: number | null }) => i.user_id === null)).toBe(true)
     expect(all.body.items.length).toBeLessThanOrEqual(50)
     expect(typeof all.body.more).toBe('boolean')
     // A text with LIKE's own wildcards is taken literally.

@@ -134,13 +134,13 @@ export const archiveRoutes = [
     summary: 'Archives of every kind, filtered and sorted, 50 a page (no count: the list says whether more follow)',
     querystring: ListQuery,
     handler: async ({ q, query }) => {
-      let base = q.selectFrom('archive as a').innerJoin('channel as c', 'c.id', 'a.channel_id')
+      // The office's own items: members' articles are decided in the review queue.
+      let base = q.selectFrom('archive as a').innerJoin('channel as c', 'c.id', 'a.channel_id').where('a.user_id', 'is', null)
       const text = (query.q ?? '').trim()
       if (text) base = base.where(contains('a.title', text))
       if (query.channel) base = base.where('a.channel_id', '=', query.channel)
       if (query.model) base = base.where('a.model_id', '=', query.model)
       if (query.status) base = base.where('a.status', '=', query.status)
-      // Members' articles are decided in the review queue, not written here.
       else base = base.where('a.status', 'in', ['draft', 'normal', 'hidden', 'scheduled'])
       if (query.injured_type) {
         const type = query.injured_type
