@@ -1,3 +1,4 @@
+import './styles/tokens.css'
 import './styles.css'
 import { boot } from './app/boot'
 import { onAppShow } from './platform/appLifecycle'

@@ -1,4 +1,5 @@
 // Colour contrast as WCAG measures it, and the nearest shade of a colour that reaches a ratio.
+import { BLACK, WHITE } from '@/styles/palette'
 
 export type Rgb = [number, number, number]
 
@@ -95,5 +96,5 @@ export function ensureContrast(color: string, against: string, ratio = TEXT_RATI
 
 /** Black or white, whichever reads better on `background`. */
 export function inkOn(background: string): string {
-  return contrastRatio('#ffffff', background) >= contrastRatio('#000000', background) ? '#ffffff' : '#000000'
+  return contrastRatio(WHITE, background) >= contrastRatio(BLACK, background) ? WHITE : BLACK
 }

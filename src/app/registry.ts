@@ -1,4 +1,5 @@
 // The page registry: every page of the app with its window settings and route marks, in order.
+import { BLACK, WHITE } from '@/styles/palette'
 import type { Component } from 'vue'
 import type { PageDef } from '@/platform/pageStack'
 import HomePage from '../pages/index/index.vue'
@@ -55,7 +56,7 @@ const ROWS: Row[] = [
   { path: '/pages/login/wxlogin', title: '授权', name: 'wxlogin', routeTitle: '授权', auth: false },
   { path: '/pages/logs/money', title: '余额日志', pull: true, name: 'money', routeTitle: '余额日志', auth: true },
   { path: '/pages/logs/score', title: '积分日志', pull: true, name: 'score', routeTitle: '积分日志', auth: true },
-  { path: AVATAR_CROPPER_PATH, title: '头像裁剪', bar: 'system', barBackground: '#000000', barTextColor: 'white', name: 'u-avatar-cropper', routeTitle: '头像裁剪', auth: false },
+  { path: AVATAR_CROPPER_PATH, title: '头像裁剪', bar: 'system', barBackground: BLACK, barTextColor: 'white', name: 'u-avatar-cropper', routeTitle: '头像裁剪', auth: false },
   { path: '/pages/publish/channel', title: '栏目', name: 'channel', routeTitle: '选择栏目', auth: true },
   { path: '/pages/publish/publish', title: '发布文章', name: 'publish', routeTitle: '发布文章', auth: true },
   { path: '/pages/publish/myarticle', title: '我发布的文章', pull: true, name: 'myarticle', routeTitle: '我发布的文章', auth: true },
@@ -77,8 +78,8 @@ const ROWS: Row[] = [
   { path: '/pages/extend/tools', title: '工具包', pull: true },
   { path: '/pages/extend/tools/list', title: '工具列表', pull: true },
   { path: '/pages/extend/tools/detail', title: '工具详情', pull: true },
-  { path: '/pages/extend/quest/quest', title: '问卷调查', pull: true, barBackground: '#FFFFFF', auth: false },
-  { path: '/pages/extend/quest/detail', title: '提交问卷', barBackground: '#FFFFFF', auth: true },
+  { path: '/pages/extend/quest/quest', title: '问卷调查', pull: true, barBackground: WHITE, auth: false },
+  { path: '/pages/extend/quest/detail', title: '提交问卷', barBackground: WHITE, auth: true },
   { path: '/pages/extend/lottery/lottery', title: '抽奖', auth: true },
   { path: '/pages/manual/jjsc', title: '儿童伤害急救手册', pull: true, auth: false },
   { path: '/pages/manual/yfsc', title: '儿童伤害预防手册', pull: true, auth: false },
@@ -91,9 +92,9 @@ const ROWS: Row[] = [
   { path: '/pages/my/profile', title: '个人资料', name: 'profile', routeTitle: '个人资料', auth: true },
   { path: '/pages/my/about', title: '关于我们', name: 'about', routeTitle: '关于我们', auth: false },
   { path: '/pages/my/agreement', title: '用户协议', name: 'agreement', routeTitle: '用户协议', auth: false },
-  { path: '/pages/my/edite', title: '修改资料', bar: 'system', barBackground: '#FFFFFF' },
+  { path: '/pages/my/edite', title: '修改资料', bar: 'system', barBackground: WHITE },
   { path: '/pages/my/integral', title: '我的积分', bar: 'own' },
-  { path: '/pages/my/prize', title: '我的奖品', bar: 'system', barBackground: '#FFFFFF' },
+  { path: '/pages/my/prize', title: '我的奖品', bar: 'system', barBackground: WHITE },
   // Beyond the original page list: the emergency numbers and first-aid steps, open to everyone.
   { path: '/pages/emergency/emergency', title: '急救', pull: true, name: 'emergency', routeTitle: '急救', auth: false },
 ]

@@ -1,4 +1,5 @@
 // AppState: the one shared record of the app, written only through `set`, read live by name.
+import { WHITE } from '@/styles/palette'
 import { reactive, readonly } from 'vue'
 import { storage } from '@/platform/storage'
 import { scoped, scopedView } from '@/platform/scope'
@@ -47,9 +48,9 @@ export const PERSISTED_FIELDS: readonly AppStateField[] = ['token', 'user', 'con
 const STORAGE_PREFIX = 'lumeno.state.'
 
 export const DEFAULT_TABBAR: TabbarRecord = {
-  color: '#ffffff',
-  selectedColor: '#ffffff',
-  backgroundColor: '#FFFFFF',
+  color: WHITE,
+  selectedColor: WHITE,
+  backgroundColor: WHITE,
   borderStyle: 'white',
   list: [
     { pagePath: 'pages/index/index', text: '', image: '/static/tabBarIcon/home01.png', selectedImage: '/static/tabBarIcon/home02.png' },

@@ -1,4 +1,5 @@
 // Theme colours for every page and component, derived from the server's theme.
+import { DEFAULT_ACCENT, LIGHT_GROUND, LIGHT_NEUTRAL, WHITE } from '@/styles/palette'
 import { computed, watchEffect } from 'vue'
 import { setDialogAccent } from '@/platform/feedback'
 import { ownState } from './state'
@@ -8,10 +9,10 @@ import { isRecord } from './read'
 import { read } from './replies'
 import { TEXT_RATIO, contrastRatio, ensureContrast, inkOn, parseColor as parseHex, toHex } from './contrast'
 
-const FALLBACK = '#f5f5f5'
+const FALLBACK = LIGHT_NEUTRAL
 /** The accent when the server names none, and the text drawn on it. */
-export const ACCENT = '#2a9d8f'
-export const ON_ACCENT = '#ffffff'
+export const ACCENT = DEFAULT_ACCENT
+export const ON_ACCENT = WHITE
 
 /** `steps` colours from `start` to `end`, both included; [] when a colour cannot be read. */
 export function colorGradient(start: string, end: string, steps = 10): string[] {
@@ -20,9 +21,6 @@ export function colorGradient(start: string, end: string, steps = 10): string[] 
   if (!a || !b || steps < 2) return []
   return Array.from({ length: steps }, (_, i) => toHex(a.map((v, k) => v + ((b[k] - v) * i) / (steps - 1))))
 }
-
-/** A ground as dark as the tints and greys that accent-coloured text sits on, and light enough that tinted text on the accent reads too. */
-const LIGHT_GROUND = '#e0e0e0'
 
 /**
  * A background and the text on it that read at `ratio`: the background as given when it does,
@@ -95,6 +93,8 @@ export function bindThemeToDocument(root: HTMLElement) {
   return watchEffect(() => {
     root.style.setProperty('--van-primary-color', colors.value.accent)
     root.style.setProperty('--vel-focus', colors.value.accent)
+    root.style.setProperty('--vel-accent', colors.value.accent)
+    root.style.setProperty('--vel-accent-surface', colors.value.accentSurface)
     root.style.setProperty('--vel-on-accent', colors.value.onAccent)
     setDialogAccent(colors.value.accent)
   })

@@ -1,4 +1,5 @@
 // Helpers every page uses.
+import { WHITE } from '@/styles/palette'
 import { storage } from '@/platform/storage'
 import { cacheImage } from '@/platform/imageCache'
 import { setClipboard } from '@/platform/clipboard'
@@ -28,11 +29,11 @@ export function setTabbar(record: unknown): void {
     iconPath: item.image,
     selectedIconPath: item.selectedImage,
   }))
-  const backgroundColor = bar.backgroundColor ?? '#FFFFFF'
+  const backgroundColor = bar.backgroundColor ?? WHITE
   // Labels read on the bar whatever colours the record gives them.
   configureTabBar({
-    color: ensureContrast(bar.color ?? '#ffffff', backgroundColor),
-    selectedColor: ensureContrast(bar.selectedColor ?? '#ffffff', backgroundColor),
+    color: ensureContrast(bar.color ?? WHITE, backgroundColor),
+    selectedColor: ensureContrast(bar.selectedColor ?? WHITE, backgroundColor),
     backgroundColor,
     borderStyle: bar.borderStyle === 'black' ? 'black' : 'white',
     items,

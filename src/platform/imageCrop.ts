@@ -1,4 +1,5 @@
 // Reading a picture's size and cutting a square out of it, through an off-screen canvas.
+import { WHITE } from '@/styles/palette'
 
 export interface ImageSize {
   width: number
@@ -44,7 +45,7 @@ export async function cropSquare(src: string, rect: CropRequest): Promise<File> 
   if (!context) throw new Error('无法裁剪图片')
   if (rect.type === 'jpg') {
     // JPEG has no transparency: transparent parts would turn black.
-    context.fillStyle = '#ffffff'
+    context.fillStyle = WHITE
     context.fillRect(0, 0, rect.width, rect.width)
   }
   context.imageSmoothingQuality = 'high'

@@ -1,12 +1,13 @@
 // How one balance or points change is written and coloured.
+import { LOG_NEGATIVE, LOG_POSITIVE, TEXT_MUTED } from '@/styles/palette'
 import { asNumber, asText, type Dict } from '@/app/read'
 
 export type LogKind = 'money' | 'score'
 
 // Reds and greys that read on white at AA.
-export const NEGATIVE_COLOR = '#d93030'
-export const NOTE_COLOR = '#6b6b6b'
-export const DEFAULT_POSITIVE_COLOR = '#1c63d6'
+export const NEGATIVE_COLOR = LOG_NEGATIVE
+export const NOTE_COLOR = TEXT_MUTED
+export const DEFAULT_POSITIVE_COLOR = LOG_POSITIVE
 
 export interface LogRow {
   key: string

@@ -1,4 +1,5 @@
 // The payment types a sheet lists, from the server configuration.
+import { PAY } from '@/styles/palette'
 import { asText, isRecord, pick } from '@/app/read'
 
 export interface PayType {
@@ -9,9 +10,9 @@ export interface PayType {
 }
 
 const TYPES: Record<PayType['value'], Omit<PayType, 'value'>> = {
-  wechat: { label: '微信支付', icon: 'wechat', color: '#40BA49' },
-  alipay: { label: '支付宝支付', icon: 'alipay', color: '#00AAEE' },
-  balance: { label: '余额支付', icon: 'gold-coin', color: '#f39c12' },
+  wechat: { label: '微信支付', icon: 'wechat', color: PAY.wechat },
+  alipay: { label: '支付宝支付', icon: 'alipay', color: PAY.alipay },
+  balance: { label: '余额支付', icon: 'gold-coin', color: PAY.balance },
 }
 
 export interface PayTypeList {

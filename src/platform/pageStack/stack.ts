@@ -1,6 +1,7 @@
 // The page stack: pages opened by path, each push a new instance kept alive while on the stack,
 // tab pages kept alive across tab switches, and the browser history kept in step so that the
 // back button and the back gesture close the top page.
+import { BAR_GROUND, BLACK, WHITE } from '@/styles/palette'
 import { markRaw, ref, shallowReactive, computed, type Component } from 'vue'
 import { normalizeQuery, pageUrl, parseQueryText, splitTarget } from './query'
 import type { BarStyle, BeforeChange, PageContext, PageDef, PageEntry, PageHook, PageRef, Query } from './types'
@@ -191,8 +192,8 @@ export function createPageStack(options: PageStackOptions) {
     const id = nextId++
     const bar = ref<BarStyle>({
       title: def.title ?? '',
-      frontColor: def.barTextColor === 'white' ? '#ffffff' : '#000000',
-      backgroundColor: def.barBackground ?? '#F8F8F8',
+      frontColor: def.barTextColor === 'white' ? WHITE : BLACK,
+      backgroundColor: def.barBackground ?? BAR_GROUND,
       duration: 0,
       timingFunc: 'linear',
     })

@@ -1,4 +1,5 @@
 // Stand-in for the native tab bar: icon items, settable per item, the current tab selected.
+import { WHITE } from '@/styles/palette'
 import { reactive } from 'vue'
 import { scoped, scopedView } from '../scope'
 
@@ -18,7 +19,7 @@ export interface TabBarState {
 }
 
 const bar = scoped(() =>
-  reactive<TabBarState>({ color: '#ffffff', selectedColor: '#ffffff', backgroundColor: '#FFFFFF', borderStyle: 'white', items: [] }),
+  reactive<TabBarState>({ color: WHITE, selectedColor: WHITE, backgroundColor: WHITE, borderStyle: 'white', items: [] }),
 )
 
 /** The current app's tab bar, read live by name. */
