@@ -22,7 +22,10 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a lost database connection', () => 
       expect([200, 503]).toContain(r.statusCode)
       if (r.statusCode === 503) expect(JSON.parse(r.body)).toMatchObject({ code: 0, msg: '网络请求错误！' })
     }
-    const after = await feed()
+    // Each pooled connection that was cut answers once more as lost before it is replaced: within
+    // as many requests as the pool holds, the feed is served again.
+    let after = await feed()
+    for (let i = 0; i < 10 && after.statusCode !== 200; i++) after = await feed()
     expect(after.statusCode).toBe(200)
     expect(JSON.parse(after.body).data.archivesList.length).toBeGreaterThan(0)
     expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)

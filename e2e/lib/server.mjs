@@ -42,7 +42,31 @@ async function scratchDatabase() {
   await admin(url, `CREATE DATABASE "${name}"`)
   const u = new URL(url)
   u.pathname = `/${name}`
-  return { url: u.toString(), drop: () => admin(url, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) }
+  return { url: u.toString(), drop: () => dropDatabase(url, name) }
+}
+
+/**
+ * Not `WITH (FORCE)`: that refuses when an autovacuum worker is in the database, which a user
+ * without pg_signal_backend may not end. A plain drop stops autovacuum itself; our own connections
+ * left open are ended first, and a drop that still finds one in use tries again.
+ */
+async function dropDatabase(url, name) {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    for (let attempt = 0; ; attempt++) {
+      await c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND usename = current_user AND pid <> pg_backend_pid()', [name])
+      try {
+        await c.query(`DROP DATABASE IF EXISTS "${name}"`)
+        return
+      } catch (e) {
+        if (e?.code !== '55006' || attempt >= 20) throw e
+        await new Promise((ok) => setTimeout(ok, 250))
+      }
+    }
+  } finally {
+    await c.end()
+  }
 }
 
 /**

@@ -25,6 +25,21 @@ export async function scratchDatabase(url: string, prefix = 'lumeno_test'): Prom
   u.pathname = `/${name}`
   return {
     url: u.toString(),
-    drop: () => admin(url, (c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)).then(() => undefined),
+    // Not `WITH (FORCE)`: that refuses when an autovacuum worker is in the database, which a user
+    // without pg_signal_backend may not end. A plain drop stops autovacuum itself; our own
+    // connections left open are ended first, and a drop that still finds one in use tries again.
+    drop: () =>
+      admin(url, async (c) => {
+        for (let attempt = 0; ; attempt++) {
+          await c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND usename = current_user AND pid <> pg_backend_pid()', [name])
+          try {
+            await c.query(`DROP DATABASE IF EXISTS "${name}"`)
+            return
+          } catch (e) {
+            if ((e as { code?: string }).code !== '55006' || attempt >= 20) throw e
+            await new Promise((ok) => setTimeout(ok, 250))
+          }
+        }
+      }),
   }
 }
