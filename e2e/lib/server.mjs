@@ -2,8 +2,7 @@
 // temporary data folder (so a fresh demo database), and stops it again. With
 // LUMENO_TEST_DATABASE_URL set, each server gets a fresh PostgreSQL database made from it.
 import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import { scratchDatabase as serverScratch } from '../../server/db/scratch.ts'
 import { useDatabase } from './db.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -24,49 +23,10 @@ export function freePort() {
   })
 }
 
-async function admin(url, text) {
-  const c = new pg.Client({ connectionString: url })
-  await c.connect()
-  try {
-    await c.query(text)
-  } finally {
-    await c.end()
-  }
-}
-
 /** A throwaway PostgreSQL database, or null when the journeys run on SQLite. */
 async function scratchDatabase() {
   const url = process.env.LUMENO_TEST_DATABASE_URL
-  if (!url) return null
-  const name = `lumeno_e2e_${randomBytes(6).toString('hex')}`
-  await admin(url, `CREATE DATABASE "${name}"`)
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  return { url: u.toString(), drop: () => dropDatabase(url, name) }
-}
-
-/**
- * Not `WITH (FORCE)`: that refuses when an autovacuum worker is in the database, which a user
- * without pg_signal_backend may not end. A plain drop stops autovacuum itself; our own connections
- * left open are ended first, and a drop that still finds one in use tries again.
- */
-async function dropDatabase(url, name) {
-  const c = new pg.Client({ connectionString: url })
-  await c.connect()
-  try {
-    for (let attempt = 0; ; attempt++) {
-      await c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND usename = current_user AND pid <> pg_backend_pid()', [name])
-      try {
-        await c.query(`DROP DATABASE IF EXISTS "${name}"`)
-        return
-      } catch (e) {
-        if (e?.code !== '55006' || attempt >= 20) throw e
-        await new Promise((ok) => setTimeout(ok, 250))
-      }
-    }
-  } finally {
-    await c.end()
-  }
+  return url ? serverScratch(url, 'lumeno_e2e') : null
 }
 
 /**
