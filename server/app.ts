@@ -31,6 +31,7 @@ import { appDocument } from './document.ts'
 import { consoleApi, consoleDocument } from './console/index.ts'
 import { now } from './db/database.ts'
 import { routeSchemas, validationRefusal } from './routeSchemas.ts'
+import { keepFresh } from './lib/freshness.ts'
 
 export interface ServerOptions {
   settings: Settings
@@ -220,6 +221,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (status === 500) req.log.error({ err, method: req.method, url: req.url }, 'server error')
     const msg = status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? '文件太大' : status === 500 ? '服务器错误' : '请求格式不正确'
     return reply.status(status).send(fail(msg))
+  })
+
+  // Lists kept by this process are dropped within seconds of a change made on another instance.
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/addons/')) await keepFresh(database.q)
   })
 
   const ops = operations(app, ctx)

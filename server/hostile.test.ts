@@ -55,7 +55,7 @@ const GROUPS: Record<string, Op[]> = {
   'content lists and details': [
     ['GET', '/addons/cms/api.archives/index'], ['GET', '/addons/cms/api.archives/detail'], ['GET', '/addons/cms/api.search/index'],
     ['GET', '/addons/cms/api.tag/index'], ['GET', '/addons/cms/api.common/getCategory'], ['GET', '/addons/cms/api.common/getSchoolGrade'],
-    ['GET', '/addons/cms/api.common/getInjuredTypes'], ['GET', '/addons/cms/api.page/detail'], ['GET', '/addons/cms/api.user/userInfo'],
+    ['GET', '/addons/cms/api.common/getInjuredTypes'], ['GET', '/addons/cms/api.common/getManualInjuredTypes'], ['GET', '/addons/cms/api.page/detail'], ['GET', '/addons/cms/api.user/userInfo'],
     ['GET', '/addons/cms/api.user/index'], ['GET', '/addons/cms/api.my/comment'], ['GET', '/addons/cms/api.my/order'],
     ['GET', '/addons/cms/api.comment/index'],
   ],
@@ -194,6 +194,9 @@ const CONSOLE_NAMES = [
   'id', 'ids', 'items', 'page', 'q', 'status', 'reason', 'words', 'comment_review', 'username', 'nickname', 'password', 'role', 'archive_id',
   'hide_content', 'operator', 'action', 'target_type', 'target_id', 'from', 'to', 'before', 'old_password', 'new_password',
   'aid', 'kind', 'delta', 'prizes', 'scale', 'fillup_cost', 'fillup_limit', 'lottery_cost',
+  // Channels, injury types, tags and handbook entries.
+  'parent_id', 'model_id', 'name', 'image', 'diyname', 'description', 'order', 'move_to', 'title', 'channels', 'replace_with',
+  'detach', 'archives', 'weigh', 'merge', 'channel_id', 'content', 'injured_types', 'state',
 ]
 
 describe('hostile input: the console API', () => {

@@ -17,6 +17,9 @@ import { DEFAULTS } from './lib/options.ts'
 import { useRandomSource } from './modules/lottery.ts'
 import { query, TEST_ENGINE } from './test/helpers.ts'
 import { NEEDS_CHALLENGE } from './lib/limits.ts'
+import { CHECK_MS, keepFresh } from './lib/freshness.ts'
+import { consoleClient } from './console/testClient.ts'
+import type { TestServer } from './test/helpers.ts'
 
 let dir: string
 let scratch: Scratch | null = null
@@ -80,6 +83,25 @@ describe(`what one instance hands out, the other honours (${TEST_ENGINE})`, () =
     for (let i = 0; i < settingsFails; i++) expect((await call(i, 'POST', '/addons/cms/api.login/login', { account: 'student', password: 'wrong-one' })).body.code).toBe(0)
     // Past the account's count every instance asks for a challenge before checking the password.
     for (const i of [0, 1]) expect((await call(i, 'POST', '/addons/cms/api.login/login', { account: 'student', password: 'two-pass-1' })).body).toMatchObject({ msg: NEEDS_CHALLENGE, data: { altcha: expect.anything() } })
+  })
+})
+
+describe(`a change in the console reaches the other instance (${TEST_ENGINE})`, () => {
+  it('a channel moved on one: the other drops the tree and counts it keeps at its next look at the content version', async () => {
+    const editor = consoleClient({ app: apps[0] } as unknown as TestServer)
+    await editor.signIn('editor', 'two-pass-1')
+    const sons = async (i: number) => ((await call(i, 'GET', '/addons/cms/api.archives/index?page=1&channel=20&type=sons&model=4')).body.data!.archivesList as Array<{ title: string }>).map((a) => a.title)
+    const added = (await editor.post('/channels/save', { parent_id: 0, model_id: 4, name: '寒假活动', status: 'normal' })).body.channel.id
+    expect((await editor.post('/archives/save', { model_id: 4, channel_id: added, title: '冰雪安全营', state: 'normal' })).status).toBe(200)
+    // The second instance reads the activities' tree (and keeps it) before the move.
+    await keepFresh(dbs[1].q)
+    expect(await sons(1)).not.toContain('冰雪安全营')
+    const order = (await sql<{ id: number }>('SELECT id FROM channel WHERE parent_id = 20 ORDER BY weigh DESC, id')).map((r) => r.id)
+    expect((await editor.post('/channels/arrange', { id: added, parent_id: 20, order: [...order, added] })).status).toBe(200)
+    expect(await sons(0)).toContain('冰雪安全营')
+    // Its next look, as it comes CHECK_MS later, sees the version moved.
+    await keepFresh(dbs[1].q, Date.now() + CHECK_MS)
+    expect(await sons(1)).toContain('冰雪安全营')
   })
 })
 

@@ -9,5 +9,10 @@ import { engagementRoutes } from './routes/engagement.ts'
 import { memberRoutes } from './routes/members.ts'
 import { reviewRoutes } from './routes/review.ts'
 import { settingsRoutes } from './routes/settings.ts'
+// Structure: channels, injury types, tags, handbooks.
+import { structureRoutes } from './routes/structure.ts'
 
-export const consoleRoutes: RouteDef[] = [...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...reviewRoutes, ...memberRoutes, ...archiveRoutes, ...dataOutRoutes, ...engagementRoutes, ...settingsRoutes]
+export const consoleRoutes: RouteDef[] = [...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...reviewRoutes, ...memberRoutes, ...archiveRoutes, ...dataOutRoutes, ...engagementRoutes, ...settingsRoutes,
+  // Structure: channels, injury types, tags, handbooks.
+  ...structureRoutes,
+]

@@ -108,7 +108,9 @@ export interface ArchiveTable {
 }
 
 export interface ArchiveInjuredTypeTable { archive_id: number; injured_type_id: number }
-export interface TagTable { id: Id; name: string }
+export interface TagTable { id: Id; name: string; weigh: Default<number> }
+/** One row: moved on by every change of what the app lists, read by each process every few seconds. */
+export interface ContentVersionTable { id: number; n: Default<number> }
 export interface ArchiveTagTable { archive_id: number; tag_id: number }
 export interface ArchiveLikeTable { archive_id: number; user_id: number; createtime: number }
 /** The stored files of paid archives, kept by triggers from the archive's video and downloads. */
@@ -332,4 +334,5 @@ export interface Tables {
   limit_alarm: LimitAlarmTable
   paid_body_file: PaidBodyFileTable
   schema_migration: SchemaMigrationTable
+  content_version: ContentVersionTable
 }

@@ -6,6 +6,7 @@ import type { ArchiveTable } from '../db/schema.ts'
 import { money } from './format.ts'
 import { own } from './lookup.ts'
 import { after, compareKeys, listState, pageIds, type Key, type KeyReader, type Order } from './paging.ts'
+import { dropOnChange } from './freshness.ts'
 
 export interface ArchiveRow {
   id: number
@@ -174,7 +175,7 @@ const LIST_COLUMNS = [
 /** The tags and injury types of a page of archives. */
 function pageExtras(q: Q, ids: number[]) {
   return Promise.all([
-    q.selectFrom('archive_tag as at').innerJoin('tag as t', 't.id', 'at.tag_id').select(['at.archive_id', 't.id', 't.name']).where('at.archive_id', 'in', ids).orderBy('t.id').execute(),
+    q.selectFrom('archive_tag as at').innerJoin('tag as t', 't.id', 'at.tag_id').select(['at.archive_id', 't.id', 't.name']).where('at.archive_id', 'in', ids).orderBy('t.weigh', 'desc').orderBy('t.id').execute(),
     q
       .selectFrom('archive_injured_type as ait')
       .innerJoin('injured_type as it', 'it.id', 'ait.injured_type_id')
@@ -247,9 +248,11 @@ export interface FeedFilter {
   injuredType: number
 }
 
-// Channels change seldom: a channel's tree is kept a few seconds per process.
+// Channels change seldom: a channel's tree is kept a few seconds per process, and dropped when
+// the content version moves (lib/freshness.ts).
 const TREE_MS = 10_000
 const trees = new WeakMap<object, Map<number, { until: number; ids: Promise<number[]> }>>()
+dropOnChange((q) => trees.get(q)?.clear())
 
 /** A channel and the channels under it, at any depth. */
 function channelTree(q: Q, id: number): Promise<number[]> {

@@ -3,6 +3,7 @@
 // deep page reads what page 1 reads. Without a known key the page skips entries of a covering
 // index, and learns the key for the next one.
 import { sql, type Expression, type SqlBool } from 'kysely'
+import { dropOnChange } from './freshness.ts'
 
 export type Direction = 'asc' | 'desc'
 /** A list order: columns with directions, the last one always an id that makes keys unique. */
@@ -114,6 +115,12 @@ export interface ListState {
 }
 
 const states = new WeakMap<object, ListState>()
+// Counts and page keys of lists another instance changed are dropped when the content version moves.
+dropOnChange((q) => {
+  const s = states.get(q)
+  s?.counts.forget()
+  s?.keys.clear()
+})
 
 /** The page keys and counts of one database (the query builder it is reached through). */
 export function listState(owner: object): ListState {

@@ -34,7 +34,7 @@ export async function injuryTypesOf(q: Q, archiveId: number): Promise<number[]> 
 }
 
 export async function tagNamesOf(q: Q, archiveId: number): Promise<string[]> {
-  return (await q.selectFrom('archive_tag as at').innerJoin('tag as t', 't.id', 'at.tag_id').select('t.name').where('at.archive_id', '=', archiveId).orderBy('t.id').execute()).map((r) => r.name)
+  return (await q.selectFrom('archive_tag as at').innerJoin('tag as t', 't.id', 'at.tag_id').select('t.name').where('at.archive_id', '=', archiveId).orderBy('t.weigh', 'desc').orderBy('t.id').execute()).map((r) => r.name)
 }
 
 /** The channels the user has articles in. */

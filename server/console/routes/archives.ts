@@ -4,7 +4,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { Q } from '../../db/database.ts'
 import { tagArchive } from '../../lib/archives.ts'
-import { listState } from '../../lib/paging.ts'
+import { contentChanged, dropKept } from '../../lib/freshness.ts'
 import { money } from '../../lib/format.ts'
 import { fieldValues, injuryTypesOf, tagNamesOf } from '../../lib/publishing.ts'
 import { storeUpload } from '../../modules/common.ts'
@@ -75,7 +75,10 @@ export function storedStatus(state: (typeof STATES)[number], publishtime: number
 export async function publishDue(q: Q, t: number): Promise<number> {
   const r = await q.updateTable('archive').set({ status: 'normal', updatetime: t }).where('status', '=', 'scheduled').where('publishtime', '<=', t).executeTakeFirst()
   const n = Number(r.numUpdatedRows)
-  if (n) listState(q).counts.forget()
+  if (n) {
+    await contentChanged(q)
+    dropKept(q)
+  }
   return n
 }
 
@@ -228,10 +231,11 @@ export const archiveRoutes = [
           if (filled.length) await q.insertInto('archive_field_value').values(filled.map(([name, value]) => ({ archive_id: id, name, value }))).execute()
         }
         const after = await formRecord(q, id)
+        await contentChanged(q)
         await audit({ action: before ? 'archive.update' : 'archive.add', targetType: 'archive', targetId: id, before: before ? auditOf(before) : undefined, after: auditOf(after) })
         return after
       })
-      listState(dbq).counts.forget()
+      dropKept(dbq)
       return { archive: saved }
     },
   }),
@@ -257,9 +261,10 @@ export const archiveRoutes = [
           for (const r of rows) await q.updateTable('archive').set({ status: storedStatus('normal', r.publishtime, t), updatetime: t }).where('id', '=', r.id).execute()
         }
         for (const r of rows) await audit({ action: `archive.${body.action}`, targetType: 'archive', targetId: r.id, before: { status: r.status, channel_id: r.channel_id }, after: body.action === 'move' ? { channel_id: body.channel_id } : { status: body.action === 'hide' ? 'hidden' : storedStatus('normal', r.publishtime, t) } })
+        await contentChanged(q)
         return rows.length
       })
-      listState(dbq).counts.forget()
+      dropKept(dbq)
       return { changed: done }
     },
   }),
