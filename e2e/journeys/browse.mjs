@@ -74,8 +74,11 @@ export default async function ({ page, server }) {
   }, 30000)
   const pages = sent.map((q) => Number(q.page))
   assert.deepEqual(pages, pages.map((_, i) => i + 2), `pages asked in order: ${pages}`)
+  // Paging stops at the first page that is empty or shorter than a full one.
   const lastPage = (await get(ARCHIVES, { page: pages.at(-1), channel: -1, model: 1 })).archivesList
-  assert.equal(lastPage.length, 0, 'paging stopped at the first empty page')
+  assert.ok(lastPage.length < expected.length, `paging stopped at page ${pages.at(-1)} of ${lastPage.length}`)
+  const after = (await get(ARCHIVES, { page: pages.at(-1) + 1, channel: -1, model: 1 })).archivesList
+  assert.equal(after.length, 0, 'nothing lies past it')
   const all = await rowTitles(page, HOME)
   assert.ok(all.length > expected.length)
 

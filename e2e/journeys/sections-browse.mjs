@@ -100,7 +100,10 @@ export default async function ({ page, server }) {
   const LIST = '[data-page="/pages/extend/tools/list"]'
   await page.locator(`${LIST} [data-tool-row]`).first().waitFor()
   assert.deepEqual(await page.locator(`${LIST} [data-tool-row] h3`).allTextContents(), tools.map((t) => t.title))
-  assert.deepEqual(sent.at(-1), { page: '1', mode: '3', channel: String(channels[0].id) })
+  assert.deepEqual(sent.find((q) => q.mode === '3'), { page: '1', mode: '3', channel: String(channels[0].id) })
+  // The channel's few tools are all there is: no "加载更多" under them.
+  await page.locator(`${LIST} .vel-loadmore`).getByText('没有更多了').waitFor()
+  assert.equal(await page.locator(`${LIST} .vel-loadmore`).getByRole('button', { name: '加载更多' }).count(), 0)
   await page.locator(`${LIST} [data-tool-row]`).first().click()
   await page.waitForURL((u) => u.pathname === '/pages/extend/tools/detail' && u.searchParams.get('id') === String(tools[0].id))
 }

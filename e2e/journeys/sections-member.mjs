@@ -54,6 +54,10 @@ export default async function ({ page, context, server, api }) {
   const cards = page.locator(`${LIST} [data-quest-card]`)
   await cards.first().waitFor()
   assert.equal(await cards.count(), quests.length)
+  // A list shorter than a page offers nothing more once its end has been looked past.
+  assert.ok(quests.length < 10, 'the demo questionnaires fit on one page')
+  await page.locator(`${LIST} .vel-loadmore`).getByText('没有更多了').waitFor()
+  assert.equal(await page.locator(`${LIST} .vel-loadmore`).getByRole('button', { name: '加载更多' }).count(), 0)
   await cards.nth(quests.indexOf(open)).click()
   await page.waitForURL((u) => u.pathname === '/pages/extend/quest/detail' && u.searchParams.get('id') === String(open.id))
 

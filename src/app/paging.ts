@@ -1,5 +1,8 @@
 // One paging helper for every paged list. Replies come in two forms:
-// - 'bare': the list itself; paging stops at the first empty page;
+// - 'bare': the list itself, with no total; the list ends at an empty page or at a page shorter
+//   than the longest one seen. Whether a page as long as that is the last shows only on the next
+//   page: `peek` asks for it (when the end of the list comes into view) and holds it until it is
+//   asked for, so that "加载更多" stays only where there is more;
 // - 'record': a page record {data, current_page, last_page}; paging stops when
 //   last_page is not greater than current_page.
 import { ref, shallowRef, type Ref } from 'vue'
@@ -25,6 +28,11 @@ export interface PagingOptions<T> {
   first?: number
 }
 
+interface Fetched {
+  reply: ApiResponse | undefined
+  failure: ReplyFailure | null
+}
+
 export interface Paging<T> {
   list: Ref<T[]>
   /** The next page to ask for. */
@@ -39,6 +47,11 @@ export interface Paging<T> {
   refresh(): Promise<void>
   /** Asks for the next page while more exist and nothing is in flight. */
   loadMore(): Promise<void>
+  /**
+   * Bare lists: asks for the next page without showing it, when the list may go on, so that the
+   * footer can say whether it does; `loadMore` shows it at once. Nothing for page records.
+   */
+  peek(): void
   /** Empties the list and forgets the paging state, without asking. */
   reset(): void
 }
@@ -54,17 +67,56 @@ export function usePaging<T = Record<string, unknown>>(options: PagingOptions<T>
   let generation = 0
   let inFlight = false
   const narrow = options.item ?? ((raw: unknown) => (isRecord(raw) ? (raw as T) : null))
+  /** The longest bare page seen since the first page: a shorter page is the last. */
+  let longest = 0
+  /** The next bare page, asked before it is shown. */
+  let ahead: { page: number; reply: Promise<Fetched> } | null = null
+  /** A page whose look failed is not looked at again (offline, that would repeat at once). */
+  let failedLook = 0
+
+  function ask(target: number): Promise<Fetched> {
+    const call = options.fetch(target)
+    return call.then(reply => ({ reply, failure: reply === undefined ? (outcomeOf(call).failure ?? null) : null }))
+  }
+
+  /** Raw entries of a bare reply; null when the reply is no success. */
+  function bareItems(reply: ApiResponse | undefined): unknown[] | null {
+    if (!isOk(reply)) return null
+    return asList(options.path.length ? pick(reply.data, ...options.path) : reply.data)
+  }
+
+  function peek() {
+    if (options.form !== 'bare' || !loaded.value || !hasMore.value || inFlight || ahead || failedLook === page.value) return
+    const held = { page: page.value, reply: ask(page.value) }
+    ahead = held
+    status.value = 'loading'
+    void held.reply.then(({ reply }) => {
+      if (ahead !== held) return // taken by loadMore, or dropped by a refresh
+      const items = bareItems(reply)
+      if (items === null) {
+        // Unknown: a tap asks again, with the usual failure handling.
+        ahead = null
+        failedLook = held.page
+      } else if (!items.length) {
+        ahead = null
+        hasMore.value = false
+      }
+      status.value = hasMore.value ? 'loadmore' : 'nomore'
+    })
+  }
 
   async function load(target: number, replace: boolean) {
     const mine = ++generation
     inFlight = true
     status.value = 'loading'
-    const call = options.fetch(target)
-    const reply = await call
+    const held = !replace && ahead?.page === target ? ahead : null
+    ahead = null
+    failedLook = 0
+    const { reply, failure: missing } = await (held ? held.reply : ask(target))
     if (mine !== generation) return // a newer request (a refresh) took over
     inFlight = false
     loaded.value = true
-    if (target === first) failure.value = reply === undefined ? (outcomeOf(call).failure ?? null) : null
+    if (target === first) failure.value = missing
     if (!isOk(reply)) {
       if (reply && reply.code === 0 && options.onFailure !== 'silent') feedback.toast(asText(reply.msg), 'none')
       status.value = hasMore.value ? 'loadmore' : 'nomore'
@@ -83,7 +135,9 @@ export function usePaging<T = Record<string, unknown>>(options: PagingOptions<T>
       more = last > current
     } else {
       items = asList(at)
-      more = items.length > 0
+      if (replace) longest = 0
+      more = items.length > 0 && items.length >= longest
+      longest = Math.max(longest, items.length)
     }
     const fresh = items.map(narrow).filter((x): x is T => x !== null)
     list.value = replace ? fresh : [...list.value, ...fresh]
@@ -107,9 +161,13 @@ export function usePaging<T = Record<string, unknown>>(options: PagingOptions<T>
       if (!hasMore.value || inFlight) return
       await load(page.value, page.value === first)
     },
+    peek,
     reset() {
       generation++
       inFlight = false
+      ahead = null
+      longest = 0
+      failedLook = 0
       list.value = []
       page.value = first
       hasMore.value = true

@@ -98,8 +98,9 @@ describe('tool list', () => {
     expect(page.el().querySelector('.vel-loadmore')!.textContent).toContain('加载更多')
     await page.fire('reachBottom')
     await page.fire('reachBottom')
+    // Page 2 is shorter than page 1: the list is over, and nothing more is asked for.
     await page.fire('reachBottom')
-    expect(page.transport.requests('getArchives').map(r => r.params.page)).toEqual(['1', '2', '3'])
+    expect(page.transport.requests('getArchives').map(r => r.params.page)).toEqual(['1', '2'])
     expect(rows(page)).toEqual(['工具1', '工具2', '工具3'])
     expect(page.el().querySelector('.vel-loadmore')!.textContent).toContain('没有更多了')
     page.el().querySelectorAll<HTMLElement>('[data-tool-row]')[1].click()

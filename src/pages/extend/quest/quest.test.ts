@@ -3,6 +3,8 @@ import { mountPage, settle, type MountOptions } from '@/test/mountPage'
 import { fail, ok } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { set } from '@/app/state'
+import { everythingOnScreen } from '@/test/onScreen'
+import { vi } from 'vitest'
 
 const quest = (id: number) => ({ id, title: `问卷${id}`, starttime: `2024-06-${String(id % 28 + 1).padStart(2, '0')} 08:00`, content: `问卷说明${id}` })
 /** Pages 1 to `pages` bring ten entries each; later pages are empty. */
@@ -60,6 +62,31 @@ describe('questionnaire list', () => {
     expect(page.transport.requests('getQuestList').map(r => r.params.page)).toEqual(['1', '2'])
     expect(contents(page)).toHaveLength(10)
     expect(page.el().querySelector('.vel-loadmore')!.textContent).toContain('没有更多了')
+  })
+
+  // The footer on screen looks at the next page: "加载更多" only when it has entries.
+  it.each([
+    [[4], ['1', '2'], '没有更多了'],
+    [[10], ['1', '2'], '没有更多了'],
+    [[10, 10], ['1', '2'], '加载更多'],
+  ])('pages of %j: the footer on screen asks for pages %j and says %s', async (sizes, asked, footer) => {
+    everythingOnScreen()
+    try {
+      const page = await quests(undefined, t =>
+        t.on('getQuestList', req => {
+          const n = Number(req.params.page)
+          return ok({ archivesList: Array.from({ length: sizes[n - 1] ?? 0 }, (_, i) => quest(n * 100 + i)) })
+        }),
+      )
+      await settle()
+      expect(contents(page)).toHaveLength(sizes[0])
+      expect(page.transport.requests('getQuestList').map(r => r.params.page)).toEqual(asked)
+      const footerEl = page.el().querySelector('.vel-loadmore')!
+      expect(footerEl.textContent).toContain(footer)
+      expect(!!footerEl.querySelector('button')).toBe(footer === '加载更多')
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('pull-down after three pages asks for page 1 and replaces the list only when its reply arrives', async () => {
