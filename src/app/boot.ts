@@ -13,7 +13,7 @@ import { tabBarState } from '@/platform/tabBar'
 import { onAppShow, onAppHide, startAppLifecycle } from '@/platform/appLifecycle'
 import { browserHistory, hideBootShell, startAddress } from '@/platform/bootShell'
 import { enterScope } from '@/platform/scope'
-import { hydrateDrawn } from '@/platform/pageStack'
+import { hydrateDrawn, nextTask } from '@/platform/pageStack'
 
 /** Longest the first page waits for the configuration before it is drawn without. */
 const CONFIG_WAIT_MS = 600
@@ -61,10 +61,13 @@ export function boot(target: string | Element = '#app') {
 
   if (hydrating && root) {
     // The app is brought to the state the server drew it in, from the replies the document
-    // brought, then takes the markup over; the pages load before they are hydrated.
+    // brought, then takes the markup over; the pages load before they are hydrated. Each step
+    // is a task of its own, so that none holds the main thread long.
     void refreshConfig(api, asGiven)
       .catch(() => undefined)
+      .then(nextTask)
       .then(() => pages.start(startAddress()))
+      .then(nextTask)
       .then(() => {
         app.mount(root)
         startAppLifecycle()

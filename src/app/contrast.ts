@@ -70,12 +70,26 @@ function shift(c: Rgb, target: number, t: number): Rgb {
   return fromHsl([h, s, l + (target - l) * t])
 }
 
+const contrasted = new Map<string, string>()
+
 /**
  * `color` itself when it has `ratio` against `against`; otherwise the least change towards black
  * (or towards white, when `against` is dark) that has it, keeping the hue. A colour that cannot be
  * read is returned as given.
  */
 export function ensureContrast(color: string, against: string, ratio = TEXT_RATIO): string {
+  // The same few pairs are asked for again and again (theme, tab bar, each page): kept once found.
+  const key = `${color}|${against}|${ratio}`
+  let found = contrasted.get(key)
+  if (found === undefined) {
+    if (contrasted.size >= 256) contrasted.clear()
+    found = searchContrast(color, against, ratio)
+    contrasted.set(key, found)
+  }
+  return found
+}
+
+function searchContrast(color: string, against: string, ratio: number): string {
   const c = parseColor(color)
   const bg = parseColor(against)
   if (!c || !bg) return color
