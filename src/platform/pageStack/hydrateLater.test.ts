@@ -2,12 +2,20 @@
 // render, no mismatch), its handlers come only after the surrounding task has ended, an update
 // made meanwhile is not lost, and a fresh mount draws it at once.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, createSSRApp, defineComponent, h, nextTick, ref, Suspense, type Ref } from 'vue'
+import { createApp, createSSRApp, defineComponent, h, nextTick, ref, Suspense, useId, type Ref } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { HydrateLater, nextTask } from './hydrateLater'
 import { hydrateDrawn, renderOnServer } from './pageEvents'
 
-/** A page-like tree: a heading hydrated at once, a button in a HydrateLater, under a Suspense. */
+/** A field whose label points at it by an id of Vue's making (ids depend on the async parts above). */
+const Field = defineComponent({
+  setup() {
+    const id = useId()
+    return () => h('p', [h('label', { for: id }, 'name'), h('input', { id })])
+  },
+})
+
+/** A page-like tree: a heading hydrated at once, a button and a field in a HydrateLater, under a Suspense. */
 function tree(label: Ref<string>, taps: string[]) {
   return defineComponent({
     setup: () => () =>
@@ -15,7 +23,7 @@ function tree(label: Ref<string>, taps: string[]) {
         default: () =>
           h('main', [
             h('h1', { onClick: () => taps.push('heading') }, 'head'),
-            h(HydrateLater, null, { default: () => [h('button', { onClick: () => taps.push(label.value) }, label.value)] }),
+            h(HydrateLater, null, { default: () => [h('button', { onClick: () => taps.push(label.value) }, label.value), h(Field)] }),
           ]),
       }),
   })
@@ -84,7 +92,7 @@ describe('HydrateLater', () => {
     root.querySelector('button')!.click()
     expect(taps).toEqual(['open'])
     renderOnServer(true)
-    expect(await renderToString(createSSRApp(tree(ref('open'), [])))).toContain('<button>open</button>')
+    expect(await renderToString(createSSRApp(tree(ref('open'), [])))).toContain('<button>open</button><p><label')
     renderOnServer(false)
   })
 })

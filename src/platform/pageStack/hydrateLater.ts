@@ -5,7 +5,7 @@
 // it is an async dependency of that boundary while it waits, which also holds back an update
 // from above until it is hydrated (Vue defers those for a pending async setup).
 import { defineComponent, getCurrentInstance } from 'vue'
-import { isHydrating } from './pageEvents'
+import { isHydrating, isRenderingOnServer } from './pageEvents'
 
 /** Resolves in a later task of the event loop (not a microtask), so input and paint can come between. */
 export function nextTask(): Promise<void> {
@@ -26,8 +26,11 @@ export const HydrateLater = defineComponent({
   name: 'HydrateLater',
   setup(_props, { slots }) {
     const render = () => slots.default?.()
+    // The server draws it as an async part too: ids made inside (`useId`) carry the async
+    // part's mark, as they do in the browser that hydrates it.
+    if (isRenderingOnServer()) return Promise.resolve(render)
     // Taking over drawn markup, the component's element is known before its setup; a fresh
-    // mount (and the server) draws at once.
+    // mount draws at once.
     if (!isHydrating() || !getCurrentInstance()?.vnode.el) return render
     return nextTask().then(() => render)
   },
