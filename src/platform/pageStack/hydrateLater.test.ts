@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small components of the test's own */
 // A part of a drawn screen taken over in a later task: the server's markup stays (no second
 // render, no mismatch), its handlers come only after the surrounding task has ended, an update
 // made meanwhile is not lost, and a fresh mount draws it at once.
