@@ -26,6 +26,8 @@ export const ROUTES: ConsoleRoute[] = [
   { path: '/admin/operators', title: '操作员', permission: 'operators', menu: true, icon: 'Avatar', load: () => import('./pages/OperatorsPage.vue') },
   { path: '/admin/settings', title: '应用设置', permission: 'settings', menu: true, icon: 'Setting', load: () => import('./pages/SettingsPage.vue') },
   { path: '/admin/account', title: '我的账号', menu: false, load: () => import('./pages/AccountPage.vue') },
+  // Structure: channels, injury types, tags, handbooks.
+  { path: '/admin/structure', title: '结构', permission: 'content', menu: true, icon: 'Grid', load: () => import('./pages/StructurePage.vue') },
 ]
 
 export function routeOf(path: string): ConsoleRoute | undefined {
