@@ -1,5 +1,5 @@
 // At 200 % zoom with the largest text (195 CSS pixels wide): pages reflow, with no sideways
-// scrolling and no control drawn over another.
+// scrolling and no control drawn over another; a banner's caption is whole and covers no picture.
 import assert from 'node:assert/strict'
 
 export const name = 'reflow at 195 px wide with 特大 text: no sideways scrolling, no overlapping controls'
@@ -18,6 +18,7 @@ export default async function ({ browser, server, api }) {
       const root = `[data-page="${path}"]`
       await page.locator(root).waitFor()
       if (grid) await page.locator(`${root} ${grid}`).first().waitFor()
+      await checkBanners(page, root, path)
       const found = await page.evaluate(({ root, grid }) => {
         const host = document.querySelector(root)
         const scroller = host?.closest('main') ?? document.scrollingElement
@@ -32,5 +33,31 @@ export default async function ({ browser, server, api }) {
     }
   } finally {
     await context.close()
+  }
+}
+
+/** Each shown banner's caption: inside its banner, not cut short, and over no part of its picture. */
+async function checkBanners(page, root, path) {
+  const banners = page.locator(`${root} .vel-banner`)
+  const count = await banners.count()
+  if (path === '/pages/activity/activity' || path === '/pages/index/index') assert.ok(count > 0, `${path} shows its banners`)
+  for (let i = 0; i < count; i++) {
+    const item = banners.nth(i).locator('.vel-banner__item').first()
+    await item.locator('.vel-banner__image').waitFor()
+    const found = await item.evaluate((el) => {
+      const box = (e) => e.getBoundingClientRect()
+      const title = el.querySelector('.vel-banner__title')
+      if (!title) return null
+      const [t, img, banner] = [box(title), box(el.querySelector('.vel-banner__image')), box(el.closest('.vel-banner'))]
+      return {
+        text: title.textContent,
+        overPicture: Math.max(0, Math.min(t.bottom, img.bottom) - Math.max(t.top, img.top)),
+        cut: title.scrollWidth - title.clientWidth,
+        outside: Math.max(0, banner.top - t.top, t.bottom - banner.bottom, banner.left - t.left, t.right - banner.right),
+      }
+    })
+    if (!found) continue
+    assert.ok(found.overPicture <= 1, `${path}: the caption "${found.text}" lies ${found.overPicture}px over its picture`)
+    assert.ok(found.cut <= 0 && found.outside <= 1, `${path}: the caption "${found.text}" is cut: ${JSON.stringify(found)}`)
   }
 }
