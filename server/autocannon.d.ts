@@ -5,6 +5,8 @@ declare module 'autocannon' {
     path: string
     headers?: Record<string, string>
     body?: string
+    /** Makes each request as it is sent (from the connection's own context). */
+    setupRequest?: (req: Request, context: Record<string, unknown>) => Request
   }
   interface Options {
     url: string

@@ -126,3 +126,20 @@ describe(`transactions (${TEST_ENGINE})`, () => {
     expect(await db.q.selectFrom('setting').select('value').where('name', '=', 'half').executeTakeFirst()).toBeUndefined()
   })
 })
+
+describe.runIf(TEST_ENGINE === 'postgres')('prepared statements (postgres)', () => {
+  let db: Db
+  let drop: () => Promise<void>
+  beforeAll(async () => ({ db, drop } = await testDatabase()))
+  afterAll(() => drop())
+
+  it('answers a statement prepared before its table changed, with the columns it has now', async () => {
+    await sql`CREATE TABLE t_prepared (id INTEGER PRIMARY KEY, a TEXT)`.execute(db.q)
+    await sql`INSERT INTO t_prepared (id, a) VALUES (1, 'x')`.execute(db.q)
+    const read = () => db.q.connection().execute((c) => sql<Record<string, unknown>>`SELECT * FROM t_prepared WHERE id = ${1}`.execute(c))
+    // Prepared on every connection the pool hands out, then the table changes under them.
+    for (let i = 0; i < 3; i++) expect((await read()).rows).toEqual([{ id: 1, a: 'x' }])
+    await sql`ALTER TABLE t_prepared ADD COLUMN b INTEGER NOT NULL DEFAULT 7`.execute(db.q)
+    for (let i = 0; i < 3; i++) expect((await read()).rows).toEqual([{ id: 1, a: 'x', b: 7 }])
+  })
+})

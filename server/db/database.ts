@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
+import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -107,6 +108,35 @@ function openSqlite(file: string): Db {
 /** PostgreSQL codes of a transaction that lost a race and may simply be tried again. */
 const RETRY_CODES = new Set(['40001', '40P01'])
 
+/** The most statements one connection keeps prepared; others go unnamed (parsed and planned each time). */
+const PREPARED_PER_CONNECTION = 300
+
+/**
+ * Statements with parameters are sent as named prepared statements, one name per text, so a
+ * connection parses and plans each shape once instead of on every request (PostgreSQL keeps a
+ * generic plan after a few runs when it is as good as a planned one).
+ */
+function preparing(client: pg.PoolClient): void {
+  const names = new Set<string>()
+  // Texts whose prepared form went stale (a table changed its columns under it): sent unnamed.
+  const stale = new Set<string>()
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  ;(client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || rest.length || stale.has(text)) return query(text, values, ...rest)
+    const name = `q${createHash('sha1').update(text).digest('base64url')}`
+    if (!names.has(name)) {
+      if (names.size >= PREPARED_PER_CONNECTION) return query(text, values)
+      names.add(name)
+    }
+    return (query({ name, text, values }) as Promise<unknown>).catch((e: { code?: string }) => {
+      // "cached plan must not change result type": another instance migrated meanwhile.
+      if (e.code !== '0A000') throw e
+      stale.add(text)
+      return query(text, values)
+    })
+  }
+}
+
 async function openPostgres(url: string, poolSize: number): Promise<Db> {
   if (!/^postgres(ql)?:\/\//i.test(url)) throw new SettingError(`LUMENO_DATABASE_URL must be a postgres:// address (got ${maskUrl(url)})`)
   let parsed: URL
@@ -127,7 +157,10 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
   pool.on('error', () => {})
   // So must one lost while handed out between two queries (the pool listens only to idle ones):
   // the query that uses it fails, and the pool drops it.
-  pool.on('connect', (client) => client.on('error', () => {}))
+  pool.on('connect', (client) => {
+    client.on('error', () => {})
+    preparing(client)
+  })
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   try {
     await sql`select 1`.execute(q)

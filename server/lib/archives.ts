@@ -1,11 +1,11 @@
 // Archive rows and the records that lists and the detail page read.
-import { sql, type Expression, type Insertable, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { PostgresAdapter, sql, type Expression, type Insertable, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Context } from '../context.ts'
 import type { Db, Engine, Q } from '../db/database.ts'
 import type { ArchiveTable } from '../db/schema.ts'
 import { money } from './format.ts'
 import { own } from './lookup.ts'
-import { after, compareKeys, listState, pageIds, type Key, type KeyReader, type Order } from './paging.ts'
+import { after, compareKeys, listState, pageIds, pageOf, type Key, type KeyReader, type Order } from './paging.ts'
 import { dropOnChange } from './freshness.ts'
 
 export interface ArchiveRow {
@@ -172,36 +172,56 @@ const LIST_COLUMNS = [
   'a.price', 'a.views', 'a.likes', 'a.comments', 'a.weigh', 'a.status', 'a.createtime', 'a.publishtime',
 ] as const
 
-/** The tags and injury types of a page of archives. */
-function pageExtras(q: Q, ids: number[]) {
-  return Promise.all([
-    q.selectFrom('archive_tag as at').innerJoin('tag as t', 't.id', 'at.tag_id').select(['at.archive_id', 't.id', 't.name']).where('at.archive_id', 'in', ids).orderBy('t.weigh', 'desc').orderBy('t.id').execute(),
-    q
-      .selectFrom('archive_injured_type as ait')
-      .innerJoin('injured_type as it', 'it.id', 'ait.injured_type_id')
-      .select(['ait.archive_id', 'it.id', 'it.title'])
-      .where('ait.archive_id', 'in', ids)
-      .orderBy('it.weigh', 'desc')
-      .orderBy('it.id')
-      .execute(),
-  ])
+type Extras = [Array<{ archive_id: number; id: number; name: string }>, Array<{ archive_id: number; id: number; title: string }>]
+
+// The tags and types of a page read together with its rows, for archiveRecords to find.
+const extrasOf = new WeakMap<ArchiveListRow[], Extras>()
+
+/** Whether a query builder (or transaction) reaches PostgreSQL. */
+export function isPostgres(q: Q): boolean {
+  return q.getExecutor().adapter instanceof PostgresAdapter
 }
 
-// The tags and types of a page asked for together with its rows (on PostgreSQL each is a round
-// trip of its own), for archiveRecords to find.
-const extrasOf = new WeakMap<ArchiveListRow[], ReturnType<typeof pageExtras>>()
+/**
+ * The columns of a list entry over `a` (an archive) and `c` (its channel), its tags and injury
+ * types as JSON arrays of [id, name] in their list order: a page of rows is one statement.
+ */
+function entryColumns(q: Q) {
+  const cols = sql.join(LIST_COLUMNS.map((c) => sql.ref(c)))
+  const tags = isPostgres(q)
+    ? sql`(SELECT COALESCE(json_agg(json_build_array(t.id, t.name) ORDER BY t.weigh DESC, t.id), '[]'::json) FROM archive_tag AS at JOIN tag AS t ON t.id = at.tag_id WHERE at.archive_id = a.id)`
+    : sql`(SELECT json_group_array(json_array(t.id, t.name) ORDER BY t.weigh DESC, t.id) FROM archive_tag AS at JOIN tag AS t ON t.id = at.tag_id WHERE at.archive_id = a.id)`
+  const types = isPostgres(q)
+    ? sql`(SELECT COALESCE(json_agg(json_build_array(it.id, it.title) ORDER BY it.weigh DESC, it.id), '[]'::json) FROM archive_injured_type AS ait JOIN injured_type AS it ON it.id = ait.injured_type_id WHERE ait.archive_id = a.id)`
+    : sql`(SELECT json_group_array(json_array(it.id, it.title) ORDER BY it.weigh DESC, it.id) FROM archive_injured_type AS ait JOIN injured_type AS it ON it.id = ait.injured_type_id WHERE ait.archive_id = a.id)`
+  return sql`${cols}, c.name AS channel_name, ${tags} AS tag_list, ${types} AS type_list`
+}
+
+type EntryRow = ArchiveListRow & { tag_list: unknown; type_list: unknown }
+
+/** List rows from entry rows: the extras kept aside for archiveRecords. */
+function entries<T extends EntryRow>(rows: T[]): { rows: ArchiveListRow[]; raw: T[] } {
+  const tags: Extras[0] = []
+  const types: Extras[1] = []
+  const list = rows.map((r) => {
+    const { tag_list, type_list, ...row } = r
+    // SQLite answers the JSON as text, PostgreSQL as parsed values.
+    const parse = (v: unknown) => (typeof v === 'string' ? JSON.parse(v) : v) as Array<[number, string]>
+    for (const [id, name] of parse(tag_list)) tags.push({ archive_id: r.id, id, name })
+    for (const [id, title] of parse(type_list)) types.push({ archive_id: r.id, id, title })
+    for (const k of Object.keys(row)) if (/^k\d+$/.test(k)) delete (row as Record<string, unknown>)[k]
+    return row as ArchiveListRow
+  })
+  extrasOf.set(list, [tags, types])
+  return { rows: list, raw: rows }
+}
 
 /** The list rows of these ids, in the order of the ids. */
 export async function listRows(q: Q, ids: number[]): Promise<ArchiveListRow[]> {
   if (ids.length === 0) return []
-  const extras = pageExtras(q, ids)
-  // Read by archiveRecords, or by nobody: a failure is told there, never left unhandled.
-  extras.catch(() => {})
-  const rows = await q.selectFrom('archive as a').innerJoin('channel as c', 'c.id', 'a.channel_id').select(LIST_COLUMNS).select('c.name as channel_name').where('a.id', 'in', ids).execute()
+  const { rows } = await sql<EntryRow>`SELECT ${entryColumns(q)} FROM archive AS a JOIN channel AS c ON c.id = a.channel_id WHERE a.id IN (${sql.join(ids)})`.execute(q)
   const byId = new Map(rows.map((r) => [r.id, r]))
-  const ordered = ids.flatMap((id) => byId.get(id) ?? [])
-  extrasOf.set(ordered, extras)
-  return ordered
+  return entries(ids.flatMap((id) => byId.get(id) ?? [])).rows
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -223,6 +243,28 @@ const keysOfRows = (rows: unknown[], order: Order) => (rows as Array<Record<stri
  */
 export function keysOf(base: Base, order: Order): KeyReader {
   return async (start, skip, limit) => keysOfRows(await keyQuery(base, order, start, skip, limit).execute(), order)
+}
+
+/**
+ * Reads whole list entries of a list from `base` in one statement: the order keys from the
+ * list's index first (the skipped ones never touch a row), then those entries' rows.
+ */
+function rowsOf(q: Q, base: Base, order: Order) {
+  const n = order.length
+  return async (start: Key | null, skip: number, limit: number) => {
+    const keys = sql.join(order.map((_, i) => sql.ref(`p.k${i}`)))
+    const by = sql.join(order.map(([, d], i) => sql`${sql.ref(`p.k${i}`)} ${sql.raw(d)}`))
+    const { rows } = await sql<EntryRow & Record<string, unknown>>`
+      SELECT ${entryColumns(q)}, ${keys} FROM (${keyQuery(base, order, start, skip, limit)}) AS p
+      JOIN archive AS a ON a.id = ${sql.ref(`p.k${n - 1}`)} JOIN channel AS c ON c.id = a.channel_id ORDER BY ${by}`.execute(q)
+    return rows.map((r) => ({ key: order.map((_, i) => Number(r[`k${i}`])), row: r }))
+  }
+}
+
+/** Page `page` of a list read by rowsOf: one statement for the page. */
+export async function rowPage(q: Q, list: string, base: Base, order: Order, page: number, size: number): Promise<ArchiveListRow[]> {
+  const got = await pageOf(listState(q).keys, list, order, page, size, rowsOf(q, base, order), (e) => e.key)
+  return entries(got.map((e) => e.row)).rows
 }
 
 /**
@@ -287,19 +329,18 @@ export async function feed(q: Q, f: FeedFilter, sort: Array<[SortColumn, 'asc' |
     }
     return qb
   }
-  // Each sub-channel is read in order from its own index range, and the pages merged.
-  const read = f.channel > 0 && f.sons ? mergedKeysOf(q, (await channelTree(q, f.channel)).map((c) => base(c)), sort) : keysOf(base(f.channel), sort)
   const list = `feed:${f.model}:${f.channel}:${f.sons}:${f.injuredType}:${orderName(sort)}:${size}`
-  return listRows(q, await pageIds(listState(q).keys, list, sort, page, size, read))
+  // Each sub-channel is read in order from its own index range, and the pages merged.
+  if (f.channel > 0 && f.sons) return listRows(q, await pageIds(listState(q).keys, list, sort, page, size, mergedKeysOf(q, (await channelTree(q, f.channel)).map((c) => base(c)), sort)))
+  return rowPage(q, list, base(f.channel), sort, page, size)
 }
 
 /** Every visible archive in a sort order (a search without text), with their count. */
 export async function allArchives(q: Q, sort: Array<[SortColumn, 'asc' | 'desc']>, size: number, page: number) {
-  const { keys, counts } = listState(q)
+  const { counts } = listState(q)
   const base = q.selectFrom('archive as a').where('a.status', '=', 'normal')
   const total = await counts.get('all', async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
-  const ids = await pageIds(keys, `all:${orderName(sort)}:${size}`, sort, page, size, keysOf(base, sort))
-  return { total, rows: await listRows(q, ids) }
+  return { total, rows: await rowPage(q, `all:${orderName(sort)}:${size}`, base, sort, page, size) }
 }
 
 export function tagByName(q: Q, name: string) {
@@ -318,29 +359,25 @@ function throughTag(q: Q, tag: number) {
 const FEW_TAGGED = 2000
 
 export async function taggedArchives(q: Q, tag: number, sort: Array<[SortColumn, 'asc' | 'desc']>, size: number, page: number) {
-  const { keys, counts } = listState(q)
+  const { counts } = listState(q)
   const total = await counts.get(`tag:${tag}`, async () =>
     Number((await throughTag(q, tag).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
   )
   // A small tag: its rows by the tag's index, then sorted. A large one: the archives in list order,
   // each checked for the tag, which stops as soon as the page is full.
-  const read =
+  const base =
     total <= FEW_TAGGED
-      ? keysOf(throughTag(q, tag), sort)
-      : keysOf(
-          q.selectFrom('archive as a').where('a.status', '=', 'normal').where((eb) => eb.exists(eb.selectFrom('archive_tag as at').select('at.archive_id').whereRef('at.archive_id', '=', 'a.id').where('at.tag_id', '=', tag))),
-          sort,
-        )
-  const ids = await pageIds(keys, `tag:${tag}:${orderName(sort)}:${size}`, sort, page, size, read)
-  return { total, rows: await listRows(q, ids) }
+      ? throughTag(q, tag)
+      : q.selectFrom('archive as a').where('a.status', '=', 'normal').where((eb) => eb.exists(eb.selectFrom('archive_tag as at').select('at.archive_id').whereRef('at.archive_id', '=', 'a.id').where('at.tag_id', '=', tag)))
+  return { total, rows: await rowPage(q, `tag:${tag}:${orderName(sort)}:${size}`, base, sort, page, size) }
 }
 
 const USER_ORDER: Order = [['a.publishtime', 'desc'], ['a.id', 'desc']]
 
 /** A user's published archives, newest first (the user homepage). */
 export async function userArchives(q: Q, userId: number, size: number, page: number): Promise<ArchiveListRow[]> {
-  const read = keysOf(q.selectFrom('archive as a').where('a.user_id', '=', userId).where('a.status', '=', 'normal'), USER_ORDER)
-  return listRows(q, await pageIds(listState(q).keys, `user:${userId}:${size}`, USER_ORDER, page, size, read))
+  const base = q.selectFrom('archive as a').where('a.user_id', '=', userId).where('a.status', '=', 'normal')
+  return rowPage(q, `user:${userId}:${size}`, base, USER_ORDER, page, size)
 }
 
 export async function userArchiveCount(q: Q, userId: number): Promise<number> {
@@ -352,18 +389,17 @@ const LIKED_ORDER: Order = [['l.createtime', 'desc'], ['l.archive_id', 'desc']]
 
 /** The archives a user liked, latest like first. */
 export async function likedArchives(q: Q, userId: number, size: number, page: number) {
-  const { keys, counts } = listState(q)
+  const { counts } = listState(q)
   // The user's likes first, each archive by its id (a cross join keeps that order on SQLite).
   const base = q.selectFrom('archive_like as l').crossJoin('archive as a').whereRef('a.id', '=', 'l.archive_id').where('l.user_id', '=', userId).where('a.status', '=', 'normal')
   const total = await counts.get(`likes:${userId}`, async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
-  const ids = await pageIds(keys, `likes:${userId}:${size}`, LIKED_ORDER, page, size, keysOf(base, LIKED_ORDER))
-  return { total, rows: await listRows(q, ids) }
+  return { total, rows: await rowPage(q, `likes:${userId}:${size}`, base, LIKED_ORDER, page, size) }
 }
 
 /** List records for a page of archives: tags and injury types are fetched for the page at once. */
 export async function archiveRecords(ctx: Context, rows: ArchiveListRow[]) {
   if (rows.length === 0) return []
-  const [tagRows, typeRows] = await (extrasOf.get(rows) ?? pageExtras(ctx.database.q, rows.map((r) => r.id)))
+  const [tagRows, typeRows] = extrasOf.get(rows) ?? extrasOf.get(await listRows(ctx.database.q, rows.map((r) => r.id)))!
   const tags = new Map<number, Array<{ id: number; name: string }>>()
   for (const t of tagRows) {
     const list = tags.get(t.archive_id) ?? []

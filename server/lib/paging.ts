@@ -1,7 +1,8 @@
 // Page numbers over keyset reads. The app asks for page N; underneath, a page starts after the
-// sort key of the last row of page N-1 when this process has seen it (kept for a minute), so a
-// deep page reads what page 1 reads. Without a known key the page skips entries of a covering
-// index, and learns the key for the next one.
+// sort key of the last row of page N-1 when this process has seen it lately, so a deep page reads
+// what page 1 reads. Without a known key the page skips entries of a covering index (only the
+// order columns, no rows), and learns the key for the next one. Keys and counts are kept a few
+// seconds only: a change made on another instance shows within KEEP_MS.
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { dropOnChange } from './freshness.ts'
 
@@ -17,7 +18,8 @@ export type Key = number[]
  */
 export type KeyReader = (after: Key | null, skip: number, limit: number) => Promise<Key[]>
 
-const KEEP_MS = 60_000
+/** How long a page boundary or a count is trusted: a write on another instance shows after this. */
+export const KEEP_MS = 5000
 const MAX_KEYS = 20_000
 
 /** The page boundaries one process has seen, by list and page. */
@@ -62,32 +64,42 @@ export function compareKeys(order: Order): (a: Key, b: Key) => number {
 
 /** The ids of page `page` (from 1) of a list, `size` per page. */
 export async function pageIds(keys: PageKeys, list: string, order: Order, page: number, size: number, read: KeyReader): Promise<number[]> {
+  return (await pageOf(keys, list, order, page, size, read, (k) => k)).map((k) => k[k.length - 1])
+}
+
+/**
+ * Page `page` of a list whose reader gives whole entries (rows with their keys), so a page is
+ * one statement; `keyOf` tells an entry's order key.
+ */
+export async function pageOf<T>(
+  keys: PageKeys, list: string, order: Order, page: number, size: number,
+  read: (after: Key | null, skip: number, limit: number) => Promise<T[]>, keyOf: (entry: T) => Key,
+): Promise<T[]> {
   const uniform = isUniform(order)
   const start = page > 1 && uniform ? keys.get(list, page - 1) : null
   // A page well past the end seen lately: nothing to read (the page just after the end is read
   // again, so a list that grows shows its new page at once).
   const end = keys.get(list, 0)
   if (end && page > end[0] + 1) return []
-  let rows: Key[]
+  let rows: T[]
   if (page === 1) rows = await read(null, 0, size)
   else if (start) rows = await read(start, 0, size)
   else {
     // One row more in front: the end of the page before, whose key the next reader can start from.
     const got = await read(null, (page - 1) * size - 1, size + 1)
-    if (uniform && got.length) keys.set(list, page - 1, got[0])
+    if (uniform && got.length) keys.set(list, page - 1, keyOf(got[0]))
     rows = got.slice(1)
   }
-  if (uniform && rows.length === size) keys.set(list, page, rows[rows.length - 1])
+  if (uniform && rows.length === size) keys.set(list, page, keyOf(rows[rows.length - 1]))
   // A short page is the last one (page 0 holds the number of the last page).
   if (rows.length < size && (!start || rows.length > 0)) keys.set(list, 0, [rows.length ? page : page - 1])
-  return rows.map((r) => r[r.length - 1])
+  return rows
 }
 
-const COUNT_MS = 30_000
-
 /**
- * Counts of long lists, kept for half a minute: the count of a list of 10,000 is not read again
- * for every page. A write in this process drops the counts it changes at once.
+ * Counts of long lists, kept a few seconds: the count of a list of 10,000 is not read again for
+ * every page. A write in this process drops the counts it changes at once; a write elsewhere
+ * shows when the count runs out.
  */
 export class Counts {
   private counts = new Map<string, { until: number; n: Promise<number> }>()
@@ -97,7 +109,7 @@ export class Counts {
     const t = Date.now()
     if (hit && hit.until > t) return hit.n
     if (this.counts.size >= MAX_KEYS) this.counts.clear()
-    const entry = { until: t + COUNT_MS, n: count() }
+    const entry = { until: t + KEEP_MS, n: count() }
     this.counts.set(key, entry)
     entry.n.catch(() => this.counts.get(key) === entry && this.counts.delete(key))
     return entry.n

@@ -1,8 +1,8 @@
 // The publishing repository: the channels open to users, a user's own articles with their extra
 // field values, saving an article (it waits for review again) and deleting one.
 import type { Db, Q } from '../db/database.ts'
-import { keysOf, listRows, tagArchive, type ArchiveListRow } from './archives.ts'
-import { listState, pageIds, type Order } from './paging.ts'
+import { rowPage, tagArchive, type ArchiveListRow } from './archives.ts'
+import type { Order } from './paging.ts'
 
 export interface ContributeChannel {
   id: number
@@ -60,8 +60,7 @@ export async function myArchives(q: Q, userId: number, channelId: number, size: 
   const total = Number((await counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   let base = q.selectFrom('archive as a').where('a.user_id', '=', userId)
   if (channelId) base = base.where('a.channel_id', '=', channelId)
-  const ids = await pageIds(listState(q).keys, `own:${userId}:${channelId}:${size}`, OWN_ORDER, page, size, keysOf(base, OWN_ORDER))
-  return { total, rows: await listRows(q, ids) }
+  return { total, rows: await rowPage(q, `own:${userId}:${channelId}:${size}`, base, OWN_ORDER, page, size) }
 }
 
 /** Deletes an article with its comments. */
