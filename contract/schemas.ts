@@ -161,7 +161,7 @@ const Registration = {
 }
 
 export const SCHEMAS = {
-  getConfig: { params: P(), data: AppConfig },
+  getConfig: { params: P({ preview: Text }), data: AppConfig },
   getEmsSend: { params: P({ email: Text, event: Text }), data: None },
   getSmsSend: { params: P({ mobile: Text, event: Text }), data: None },
   getArchives: {

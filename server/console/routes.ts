@@ -11,8 +11,12 @@ import { reviewRoutes } from './routes/review.ts'
 import { settingsRoutes } from './routes/settings.ts'
 // Structure: channels, injury types, tags, handbooks.
 import { structureRoutes } from './routes/structure.ts'
+// Configuration: previews of unsaved work.
+import { previewRoutes } from './routes/previews.ts'
 
 export const consoleRoutes: RouteDef[] = [...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...reviewRoutes, ...memberRoutes, ...archiveRoutes, ...dataOutRoutes, ...engagementRoutes, ...settingsRoutes,
   // Structure: channels, injury types, tags, handbooks.
   ...structureRoutes,
+  // Configuration: previews of unsaved work.
+  ...previewRoutes,
 ]

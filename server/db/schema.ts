@@ -281,6 +281,8 @@ export interface AuditLogTable {
 export interface ReportTable { id: Id; type: string; target_id: number; user_id: number; reason: string; status: Default<string>; createtime: number }
 
 export interface PreviewTokenTable { token_hash: string; archive_id: number; expiretime: number }
+/** Unsaved work in the console's preview: an archive form or the configuration, JSON, for its session only. */
+export interface PreviewDraftTable { token_hash: string; kind: string; session_hash: string; body: string; expiretime: number }
 
 export interface PaidBodyFileTable { path: string; archive_id: number }
 
@@ -331,6 +333,7 @@ export interface Tables {
   audit_log: AuditLogTable
   report: ReportTable
   preview_token: PreviewTokenTable
+  preview_draft: PreviewDraftTable
   limit_alarm: LimitAlarmTable
   paid_body_file: PaidBodyFileTable
   schema_migration: SchemaMigrationTable

@@ -12,7 +12,8 @@ import {
 } from '../lib/archives.ts'
 import { findUser, publicUser } from '../lib/users.ts'
 import { commentRecords, heldCommentsOf, newestComments } from '../lib/comments.ts'
-import { previewedArchive } from '../lib/preview.ts'
+import { draftArchive, previewedArchive } from '../lib/preview.ts'
+import { gatewaySignature, offeredPayTypes, paymentRules } from '../lib/serviceRules.ts'
 import { channelById } from '../lib/channels.ts'
 import { searchByWords } from '../lib/search.ts'
 import { channelRecord } from './common.ts'
@@ -28,8 +29,10 @@ export function hasPaid(ctx: Context, archiveId: number, userId: number | undefi
 }
 
 /** Gateway orders: the gateway answers with what the phone's payment service needs. */
-async function gatewayOrder(ctx: Context, gateway: string, order: Record<string, unknown>): Promise<unknown> {
-  const res = await ctx.fetch(gateway, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(order) })
+async function gatewayOrder(ctx: Context, gateway: string, key: string, order: Record<string, unknown>): Promise<unknown> {
+  const body = JSON.stringify(order)
+  // With a key set, the gateway can tell the server's requests from anyone else's.
+  const res = await ctx.fetch(gateway, { method: 'POST', headers: { 'content-type': 'application/json', ...gatewaySignature(key, body) }, body })
   if (!res.ok) throw new Error(`gateway ${res.status}`)
   return res.json()
 }
@@ -64,7 +67,10 @@ export default function register(ops: Operations) {
     const diyname = p.str('diyname', '', 100)
     // A preview address of the console shows an archive not (yet) published, uncounted.
     const preview = p.str('preview', '', 100)
-    const row = preview ? await previewedArchive(q, preview, id, now()) : id > 0 ? await archiveById(q, id) : diyname ? await archiveByName(q, diyname) : undefined
+    // A draft's token shows the console's unsaved form, to the session that typed it.
+    const row = preview
+      ? ((await draftArchive(q, preview, now(), ctx.settings.consoleIdle)) ?? (await previewedArchive(q, preview, id, now())))
+      : id > 0 ? await archiveById(q, id) : diyname ? await archiveByName(q, diyname) : undefined
     if (!row) return fail('未找到该内容')
     if (!preview) row.views += ctx.views.add(row.id)
     // What the reply needs besides the row, asked for together (round trips on PostgreSQL).
@@ -119,6 +125,9 @@ export default function register(ops: Operations) {
     const paytype = p.str('paytype')
     const orderid = `${new Date().toISOString().slice(0, 10).replace(/-/g, '')}${randomBytes(6).toString('hex')}`
     const t = now()
+    const rules = await paymentRules(ctx)
+    const offered = offeredPayTypes(rules) as string[]
+    if (paytype === 'balance' && !offered.includes('balance')) return fail('暂未开通余额支付，请选择其他支付方式')
     if (paytype === 'balance') {
       // The balance check, the payment and the order are one transaction: two taps at once pay once.
       const settled = await payFromBalance(database, { orderid, archiveId: archive.id, userId: user.id, amount: archive.price, memo: `购买：${archive.title}`, t })
@@ -127,11 +136,11 @@ export default function register(ops: Operations) {
       return ok({ orderid, ispaid: true }, '支付成功')
     }
     if (paytype !== 'wechat' && paytype !== 'alipay') return fail('请选择支付方式')
-    const gateway = paytype === 'wechat' ? ctx.settings.wechatPayGateway : ctx.settings.alipayGateway
+    const gateway = offered.includes(paytype) ? (paytype === 'wechat' ? rules.wechatGateway : rules.alipayGateway) : ''
     if (!gateway) return fail(paytype === 'wechat' ? '暂未开通微信支付，请选择余额支付' : '暂未开通支付宝支付，请选择余额支付')
     const open = await openGatewayOrder(database, { archiveId: archive.id, userId: user.id, amount: archive.price, paytype, createtime: t }, () => orderid)
     try {
-      const info = await gatewayOrder(ctx, gateway, {
+      const info = await gatewayOrder(ctx, gateway, rules.gatewayKey, {
         orderid: open, amount: archive.price, title: archive.title, paytype, method: p.str('method'), appid: p.str('appid'),
       })
       return ok(info)

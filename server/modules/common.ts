@@ -10,6 +10,8 @@ import { now } from '../db/database.ts'
 import { fail, NOT_SIGNED_IN, ok } from '../lib/reply.ts'
 import { uploadsDir } from '../settings.ts'
 import { settingValue } from '../lib/options.ts'
+import { draftOf } from '../lib/preview.ts'
+import { defaultPayType, offeredPayTypes, paymentRulesOf, PAYMENT_RULES, storedSettings, UPLOAD_RULES, uploadRulesOf } from '../lib/serviceRules.ts'
 import { channelById, channelsUnder, grades, injuredTypeChips, injuredTypes, recordUpload, schools } from '../lib/channels.ts'
 import { waveSvg } from '../seed/pictures.ts'
 import { own } from '../lib/lookup.ts'
@@ -82,6 +84,13 @@ export async function readAppConfig(ctx: Context): Promise<Record<string, unknow
   return publicImages(ctx, stored) as Record<string, unknown>
 }
 
+/** The file kinds the server can take at all; operators choose which of them members may upload. */
+export const UPLOAD_KINDS: readonly string[] = Object.keys(ALLOWED)
+
+export async function uploadRules(ctx: Context) {
+  return uploadRulesOf(ctx, (await storedSettings(ctx.database.q, [UPLOAD_RULES]))[UPLOAD_RULES], UPLOAD_KINDS)
+}
+
 /** Stored picture paths in the configuration become addresses under the public base. */
 function publicImages(ctx: Context, value: unknown): unknown {
   if (Array.isArray(value)) return value.map((v) => publicImages(ctx, v))
@@ -93,12 +102,6 @@ function publicImages(ctx: Context, value: unknown): unknown {
   return value
 }
 
-export function payTypes(ctx: Context): string[] {
-  const types = ['balance']
-  if (ctx.settings.wechatPayGateway) types.push('wechat')
-  if (ctx.settings.alipayGateway) types.push('alipay')
-  return types
-}
 
 interface ChannelRow {
   id: number
@@ -118,22 +121,29 @@ export default function register(ops: Operations, app: FastifyInstance) {
   const { ctx } = ops
   const q = ctx.database.q
 
-  ops.open('GET', '/addons/cms/api.common/init', async () => {
-    const stored = await readAppConfig(ctx)
-    const types = payTypes(ctx)
+  ops.open('GET', '/addons/cms/api.common/init', async ({ p }) => {
+    // The console's preview of a configuration being typed, for the session typing it.
+    const preview = p.str('preview', '', 100)
+    const draft = preview ? await draftOf(q, preview, 'config', now(), ctx.settings.consoleIdle) : undefined
+    const [rows, stored] = await Promise.all([
+      storedSettings(q, [UPLOAD_RULES, PAYMENT_RULES]),
+      draft ? (publicImages(ctx, draft) as Record<string, unknown>) : readAppConfig(ctx),
+    ])
+    const uploads = uploadRulesOf(ctx, rows[UPLOAD_RULES], UPLOAD_KINDS)
+    const payment = paymentRulesOf(ctx, rows[PAYMENT_RULES])
     const config = {
       ...((stored.config as Record<string, unknown>) ?? {}),
       upload: {
         uploadurl: ctx.settings.publicUrl + UPLOAD_PATH,
         cdnurl: ctx.settings.publicUrl,
         multipart: {},
-        maxsize: ctx.settings.uploadMaxBytes,
-        mimetype: Object.keys(ALLOWED).join(','),
+        maxsize: uploads.maxBytes,
+        mimetype: uploads.kinds.join(','),
       },
-      paytypelist: types.join(','),
+      paytypelist: offeredPayTypes(payment).join(','),
       // The registration page shows its code row when the server asks for a code.
       register_needs_code: ctx.settings.registerNeedsCode,
-      defaultpaytype: 'balance',
+      defaultpaytype: defaultPayType(payment),
       // This server takes members' reports (举报) of comments and articles, for these reasons.
       report_reasons: REPORT_REASONS,
     }
@@ -170,7 +180,7 @@ export default function register(ops: Operations, app: FastifyInstance) {
     const call = await makeCall(req, reply, ctx)
     if (!call.user) return fail(NOT_SIGNED_IN, 401)
     if (!req.isMultipart()) return fail('请选择要上传的文件')
-    const quota = ctx.settings.uploads
+    const quota = await uploadRules(ctx)
     const used = await uploadsSince(ctx, call.user.id, now() - 24 * 3600)
     if (quota.perHour > 0 && used.lastHour >= quota.perHour) return fail(`上传太频繁，每小时最多上传${quota.perHour}个文件，请稍后再试`)
     if (quota.quotaDay > 0 && used.bytes >= quota.quotaDay) return fail(`今日上传已达上限（${megabytes(quota.quotaDay)}），请明天再试`)
@@ -182,12 +192,12 @@ export default function register(ops: Operations, app: FastifyInstance) {
     }
     if (!file || file.fieldname !== 'file') return fail('请选择要上传的文件')
     const ext = extensionOf(file.filename)
-    if (!own(ALLOWED, ext)) {
+    if (!own(ALLOWED, ext) || !quota.kinds.includes(ext)) {
       file.file.resume()
       return fail('不允许上传该类型的文件')
     }
     const body = await file.toBuffer().catch(() => null)
-    if (!body || file.file.truncated) return fail('文件太大')
+    if (!body || file.file.truncated || body.length > quota.maxBytes) return fail('文件太大')
     if (quota.quotaDay > 0 && used.bytes + body.length > quota.quotaDay) return fail(`今日上传已达上限（${megabytes(quota.quotaDay)}），请明天再试`)
     const stored = storeUpload(ctx, file.filename, body)
     if (typeof stored === 'string') return fail(stored)

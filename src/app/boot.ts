@@ -4,6 +4,8 @@ import { createLumenoApp } from './lumenoApp'
 import { restoreState } from './state'
 import { api } from './api'
 import { refreshConfig } from './config'
+import { keepNothing, onPreviewChanged, previewOf } from './preview'
+import { reloadPage, router } from './router'
 import { setTabbar } from './util'
 import { appState } from './state'
 import { forgetCopiesOnSignOut } from './storedCopies'
@@ -29,9 +31,14 @@ export function boot(target: string | Element = '#app') {
   const lumeno = createLumenoApp({ history: browserHistory(), hydrate: drawn })
   enterScope(lumeno.scope)
   const { pages, vue: app } = lumeno
+  // In the console's phone preview nothing is read from or kept on the device.
+  const preview = previewOf(startAddress().search)
+  if (preview) keepNothing()
   restoreState()
-  // Drawn as a visitor sees it: a signed-in member's app draws its own first screen instead.
-  const hydrating = drawn && !appState.token
+  // Drawn as a visitor sees it: a signed-in member's app draws its own first screen instead, and
+  // a preview of a configuration draft is drawn with the draft.
+  const hydrating = drawn && !appState.token && !preview?.config
+  const configParams = preview?.config ? { preview: preview.config } : undefined
   if (drawn && !hydrating) {
     hydrateDrawn(false)
     root?.replaceChildren()
@@ -49,7 +56,7 @@ export function boot(target: string | Element = '#app') {
     // The first refresh does not wait for the tab bar's pictures; later ones keep them cached.
     // Taking over a drawn screen, the first one has been made already, with the document's reply.
     if (!(hydrating && shows === 0)) {
-      configured = refreshConfig(api, shows === 0 ? asGiven : undefined).finally(() => {
+      configured = refreshConfig(api, shows === 0 ? asGiven : undefined, configParams).finally(() => {
         if (!tabBarState.items.length) setTabbar(appState.tabbar)
       })
     }
@@ -58,6 +65,8 @@ export function boot(target: string | Element = '#app') {
     shows++
   })
   onAppHide(() => pages.appHidden())
+  // The console typed more: the draft is read again and the page shown loads again, in place.
+  if (preview) onPreviewChanged(() => void refreshConfig(api, undefined, configParams).then(() => reloadPage(router.currentKey())))
 
   if (hydrating && root) {
     // The app is brought to the state the server drew it in, from the replies the document

@@ -37,8 +37,9 @@ export async function applyTabbar(configured: unknown, cache: (url: string) => P
   setTabbar(last + 1 === list.length ? copy : appState.tabbar)
 }
 
-export async function refreshConfig(api: Pick<Api, 'getConfig'>, cache?: (url: string) => Promise<string>): Promise<void> {
-  const reply = await ask(api.getConfig(), { read: asRecord, refusal: 'silent' })
+/** `params`: the console's preview of a configuration draft (`preview`), else none. */
+export async function refreshConfig(api: Pick<Api, 'getConfig'>, cache?: (url: string) => Promise<string>, params?: { preview: string }): Promise<void> {
+  const reply = await ask(params ? api.getConfig(params) : api.getConfig(), { read: asRecord, refusal: 'silent' })
   if (!reply.ok) return
   const data = reply.data
   const key = themeKey(data.theme)

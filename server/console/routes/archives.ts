@@ -38,7 +38,7 @@ const ListQuery = Type.Object({
 const Address = Type.String({ maxLength: 500 })
 const Download = Type.Object({ name: Type.String({ maxLength: 100 }), url: Address, password: Type.Optional(Type.String({ maxLength: 50 })) }, { additionalProperties: false })
 
-const ArchiveBody = Type.Object(
+export const ArchiveBody = Type.Object(
   {
     id: Type.Optional(Id),
     model_id: Type.Integer({ minimum: 1, maximum: 5 }),
@@ -84,7 +84,7 @@ export async function publishDue(q: Q, t: number): Promise<number> {
 
 const addressOk = (url: string | undefined) => !url || isSafeUrl(url)
 
-function checked(b: ArchiveInput) {
+export function checked(b: Partial<ArchiveInput>) {
   for (const url of [b.image, b.video_url, ...(b.images ?? []), ...(b.downloads ?? []).map((d) => d.url)]) if (!addressOk(url)) refuse('地址不正确')
   const cents = Math.round((b.price ?? 0) * 100)
   if (Math.abs(cents - (b.price ?? 0) * 100) > 1e-6) refuse('价格最多两位小数')
