@@ -282,7 +282,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (document) app.get('/', (req, reply) => document(req, reply))
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (document && req.method === 'GET' && path.startsWith('/pages/') && /[?&]preview=/.test(req.url)) {
+    if (document && req.method === 'GET' && path.startsWith('/pages/') && /[?&]preview(_config)?=/.test(req.url)) {
       // The console's phone preview: the plain app document, which only the console may frame.
       reply.header('Content-Security-Policy', previewCsp)
       reply.header('X-Frame-Options', 'SAMEORIGIN')

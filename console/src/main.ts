@@ -7,6 +7,8 @@ import {
   ElMain, ElMenu, ElMenuItem, ElOption, ElPagination, ElRadio, ElRadioButton, ElRadioGroup, ElRow, ElSelect, ElStatistic, ElSwitch, ElTable, ElTableColumn,
   ElTabPane, ElTabs, ElTag, ElTooltip,
 } from 'element-plus'
+// The configuration forms.
+import { ElCheckbox, ElCheckboxGroup, ElCollapse, ElCollapseItem, ElPopover } from 'element-plus'
 import 'element-plus/dist/index.css'
 import './console.css'
 import App from './App.vue'
@@ -18,5 +20,6 @@ for (const c of [
   ElMenu, ElMenuItem, ElOption, ElPagination, ElRadio, ElRadioButton, ElRadioGroup, ElRow, ElSelect, ElStatistic, ElSwitch, ElTable, ElTableColumn,
   ElTabPane, ElTabs, ElTag, ElTooltip,
 ]) app.use(c)
+for (const c of [ElCheckbox, ElCheckboxGroup, ElCollapse, ElCollapseItem, ElPopover]) app.use(c)
 app.use(ElLoading)
 app.mount('#console')

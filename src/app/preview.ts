@@ -4,8 +4,9 @@
 // in another tab) uses; and when the console says the draft changed, it reads it again in place.
 import { memoryStore, setStorageBackend } from '@/platform/storage'
 import { noReplyStore, setReplyStore } from '@/platform/replyStore'
+import { PREVIEW_MESSAGE } from '@contract/preview.ts'
 
-export const PREVIEW_MESSAGE = 'lumeno:preview-changed'
+export { PREVIEW_MESSAGE }
 
 export interface PreviewMode {
   /** The configuration draft's token, or '' for the server's configuration. */
