@@ -4,6 +4,7 @@
 // archive form changes its phone preview before anything is saved.
 import assert from 'node:assert/strict'
 import { consoleSignIn } from '../lib/console.mjs'
+import { makePng } from '../lib/png.mjs'
 
 export const name = 'console settings: theme, banner, tab order and icon, a link list entry show in the preview as typed and in the app once saved'
 // The configuration is the whole server's: this journey changes it on a server of its own.
@@ -29,6 +30,18 @@ export default async function ({ server, desktopContext, phoneContext }) {
     await page.getByLabel('主题色', { exact: true }).fill('#1D6FD8')
     await page.getByLabel('标签栏选中颜色').fill('#1D6FD8')
     await page.getByLabel('横幅 1 标题', { exact: true }).fill('冬季出行防滑倒')
+    // A new banner picture is cut to the banner's shape before it is uploaded.
+    const square = makePng(600, 600, (x, y) => (x < 300 ? [29, 111, 216] : [255, 200, 0]).map((c) => (y % 2 ? c : c - 10)))
+    await page.getByLabel('选择横幅 1 图片').setInputFiles({ name: 'snow.png', mimeType: 'image/png', buffer: square })
+    await page.getByRole('dialog', { name: '裁剪横幅 1 图片' }).locator('cropper-selection').waitFor()
+    await page.getByRole('button', { name: '裁剪并上传' }).click()
+    await page.locator('.el-message', { hasText: '横幅 1 图片已上传' }).waitFor()
+    const stored = await page.getByLabel('横幅 1 图片地址', { exact: true }).inputValue()
+    assert.match(stored, /^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
+    const png = Buffer.from(await (await fetch(`${server.url}${stored}`)).arrayBuffer())
+    // 1080 wide, 690:320 high, as the app's banner.
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1080, 501])
+
     // A light text colour on white gets its warning at once.
     await page.getByLabel('标签栏文字颜色').fill('#BBBBBB')
     await page.locator('.settings__checks li', { hasText: '标签栏文字' }).filter({ hasText: '低于 AA' }).waitFor()
