@@ -1,5 +1,6 @@
-// A small PNG made in memory (RGB, no dependencies), for journeys that upload a picture.
-import { deflateSync } from 'node:zlib'
+// A small PNG made in memory (RGB, no dependencies), for journeys that upload a picture; and the
+// pixels of a screenshot, for journeys that measure colours.
+import { deflateSync, inflateSync } from 'node:zlib'
 
 const CRC = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -32,4 +33,39 @@ export function makePng(width, height, colour) {
   ihdr.writeUInt32BE(height, 4)
   ihdr.set([8, 2, 0, 0, 0], 8)
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/**
+ * The pixels of an 8-bit, non-interlaced RGB or RGBA PNG (as the browser's screenshots are):
+ * { width, height, at(x, y) → [r, g, b] }.
+ */
+export function readPng(buf) {
+  const width = buf.readUInt32BE(16)
+  const height = buf.readUInt32BE(20)
+  const [depth, type, , , interlace] = buf.subarray(24, 29)
+  if (depth !== 8 || (type !== 2 && type !== 6) || interlace !== 0) throw new Error(`PNG of depth ${depth}, type ${type}, interlace ${interlace} is not read here`)
+  const idat = []
+  for (let at = 8; at < buf.length; ) {
+    const length = buf.readUInt32BE(at)
+    if (buf.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(buf.subarray(at + 8, at + 8 + length))
+    at += 12 + length
+  }
+  const raw = inflateSync(Buffer.concat(idat))
+  const bpp = type === 6 ? 4 : 3
+  const stride = width * bpp
+  const out = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    for (let i = 0; i < stride; i++) {
+      const a = i >= bpp ? out[y * stride + i - bpp] : 0
+      const b = y > 0 ? out[(y - 1) * stride + i] : 0
+      const c = y > 0 && i >= bpp ? out[(y - 1) * stride + i - bpp] : 0
+      const p = a + b - c
+      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)]
+      const predict = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][filter]
+      out[y * stride + i] = (line[i] + predict) & 0xff
+    }
+  }
+  return { width, height, at: (x, y) => [...out.subarray(y * stride + x * bpp, y * stride + x * bpp + 3)] }
 }
