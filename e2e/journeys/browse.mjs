@@ -108,7 +108,7 @@ export default async function ({ page, server }) {
   const SEARCH = '[data-page="/pages/search/search"]'
   const found = (await get('/addons/cms/api.search/index', { q: keyword, page: 1, orderby: 'default', orderway: 'asc' })).pageList.data.map((a) => a.title)
   assert.ok(found.length > 1, 'the keyword finds several archives')
-  const titles = () => page.locator(`${SEARCH} .vel-article-item__title`).allTextContents()
+  const titles = () => page.locator(`${SEARCH} .vel-archive-row__title`).allTextContents()
   await until('the search results', async () => JSON.stringify((await titles()).slice(0, found.length)) === JSON.stringify(found))
   const order = await get('/addons/cms/api.search/index', { q: keyword, page: 1, orderby: 'default', orderway: 'asc' })
   const views = order.orderList.find((o) => o.url.includes('orderby=views'))
@@ -127,6 +127,6 @@ export default async function ({ page, server }) {
   await page.waitForURL((u) => u.pathname === '/pages/tag/tag' && u.searchParams.get('name') === tag.name)
   const TAG = '[data-page="/pages/tag/tag"]'
   const inTag = (await get('/addons/cms/api.tag/index', { name: tag.name, page: 1, orderby: 'default', orderway: 'asc' })).pageList.data.map((a) => a.title)
-  await until('the tag results', async () => JSON.stringify(await page.locator(`${TAG} .vel-article-item__title`).allTextContents()) === JSON.stringify(inTag))
+  await until('the tag results', async () => JSON.stringify(await page.locator(`${TAG} .vel-archive-row__title`).allTextContents()) === JSON.stringify(inTag))
   assert.equal(await page.locator(`${TAG} .vel-navbar__title`).textContent(), tag.name)
 }

@@ -42,10 +42,10 @@ async function likes(page, context, server, api) {
 
   await page.goto(LIKES)
   await waitForPage(page, LIKES)
-  const row = page.locator(`${onTop(LIKES)} .vel-article-item__row`)
+  const row = page.locator(`${onTop(LIKES)} [data-archive-row]`)
   await row.first().waitFor()
   assert.equal(await row.count(), 1)
-  assert.equal((await row.first().locator('.vel-article-item__title').textContent()).trim(), article.title)
+  assert.equal((await row.first().locator('.vel-archive-row__title').textContent()).trim(), article.title)
   assert.equal(await page.locator(`${onTop(LIKES)} .vel-comment-row`).count(), 0)
   await row.first().click()
   await page.waitForURL((u) => u.pathname === DETAIL && u.searchParams.get('id') === String(article.id))

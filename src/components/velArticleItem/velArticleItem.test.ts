@@ -17,12 +17,12 @@ describe('velArticleItem', () => {
         ], readArchive),
       },
     })
-    const rows = w.findAll('.vel-article-item__row')
+    const rows = w.findAll('[data-archive-row]')
     expect(rows).toHaveLength(2)
-    expect(rows[0].find('.vel-article-item__cover img').attributes('src')).toBe('http://cdn.test/c.png')
-    expect(rows[0].find('.vel-article-item__counts').text()).toBe('3点赞4评论5浏览')
-    expect(rows[1].find('.vel-article-item__cover').exists()).toBe(false)
-    expect(rows[1].findAll('.vel-article-item__grid img')).toHaveLength(3)
+    expect(rows[0].find('.vel-archive-row__cover img').attributes('src')).toBe('http://cdn.test/c.png')
+    expect(rows[0].find('.vel-archive-row__counts').text()).toBe('3点赞4评论5浏览')
+    expect(rows[1].find('.vel-archive-row__cover').exists()).toBe(false)
+    expect(rows[1].findAll('.vel-archive-row__grid img')).toHaveLength(3)
   })
 })
 

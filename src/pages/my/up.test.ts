@@ -16,7 +16,7 @@ async function open(script: MountOptions['script']) {
   mounted.push(p)
   return p
 }
-const titles = (p: MountedPage) => [...p.el().querySelectorAll('.vel-article-item__title')].map(t => t.textContent)
+const titles = (p: MountedPage) => [...p.el().querySelectorAll('.vel-archive-row__title')].map(t => t.textContent)
 const footer = (p: MountedPage) => p.el().querySelector('.vel-loadmore')?.textContent?.trim() ?? null
 
 describe('my likes', () => {
@@ -30,7 +30,7 @@ describe('my likes', () => {
     expect(p.transport.requests('getMyComment')).toEqual([])
     expect(titles(p)).toEqual(['点赞的文章1', '点赞的文章2', '点赞的文章3'])
     expect(footer(p)).toBe('没有更多了')
-    ;(p.el().querySelectorAll('.vel-article-item__row')[1] as HTMLElement).click()
+    ;(p.el().querySelectorAll('[data-archive-row]')[1] as HTMLElement).click()
     await p.pages.settled()
     expect(p.current()).toEqual({ path: '/pages/article/detail', query: { id: '2' } })
   })

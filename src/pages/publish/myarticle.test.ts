@@ -26,7 +26,7 @@ async function open(script: MountOptions['script']) {
 }
 const sent = (p: MountedPage) => p.transport.requests('myArchives').map(r => r.params)
 const tabs = (p: MountedPage) => Array.from(p.el().querySelectorAll('.van-tab')).map(t => t.textContent?.trim())
-const titles = (p: MountedPage) => Array.from(p.el().querySelectorAll('.myarticle__title')).map(t => t.textContent?.trim())
+const titles = (p: MountedPage) => Array.from(p.el().querySelectorAll('.vel-archive-row__title')).map(t => t.textContent?.trim())
 const footer = (p: MountedPage) => p.el().querySelector('.vel-loadmore')?.textContent?.trim() ?? null
 const empty = (p: MountedPage) => p.el().querySelector('.van-empty') !== null
 async function chooseTab(p: MountedPage, index: number) {
@@ -56,9 +56,9 @@ describe('my articles', () => {
     expect(tabs(p)).toEqual(['全部', '安全常识', '急救'])
     expect(titles(p)).toEqual(['审核中文章1', '文章2'])
     expect(p.el().querySelectorAll('.myarticle__review')).toHaveLength(1)
-    expect(p.el().querySelector('.myarticle__time')?.textContent).toBe('发布时间：2024-03-05 08:07:09')
-    expect(Array.from(p.el().querySelectorAll('.myarticle__tag')).map(t => t.textContent)).toEqual(['溺水'])
-    expect(p.el().querySelector('.myarticle__image img')?.getAttribute('src')).toBe('https://cdn.test/1.png')
+    expect(p.el().querySelector('.vel-archive-row__time')?.textContent).toBe('发布时间：2024-03-05 08:07:09')
+    expect(Array.from(p.el().querySelectorAll('.vel-archive-row__own-tag')).map(t => t.textContent)).toEqual(['溺水'])
+    expect(p.el().querySelector('.vel-archive-row__image')?.getAttribute('src')).toBe('https://cdn.test/1.png')
   })
 
   it('a user without articles sees only 全部 and the empty state', async () => {

@@ -14,7 +14,7 @@ const reply = (ids: number[], current: number, last: number) =>
 function script(op: string) {
   return (t: FakeTransport) => t.on(op, req => (Number(req.params.page) === 1 ? reply([1, 2], 1, 2) : reply([3], 2, 2)))
 }
-const titles = (el: HTMLElement) => [...el.querySelectorAll('.vel-article-item__title')].map(e => e.textContent)
+const titles = (el: HTMLElement) => [...el.querySelectorAll('.vel-archive-row__title')].map(e => e.textContent)
 
 describe.each([
   ['search', '/pages/search/search', { keyword: '溺水' }, (p: Record<string, unknown>) => p.q, '溺水'],
@@ -50,7 +50,7 @@ describe.each([
 
   it('opens a result on the article detail page', async () => {
     const page = await mountPage(path, { query, script: script(op) })
-    page.el().querySelector<HTMLElement>('.vel-article-item__row')!.click()
+    page.el().querySelector<HTMLElement>('[data-archive-row]')!.click()
     await page.pages.settled()
     expect(page.current()).toEqual({ path: '/pages/article/detail', query: { id: '1' } })
   })
@@ -142,7 +142,7 @@ describe('search finds first aid first', () => {
     const aid = page.el().querySelector('[data-aid-results]')!
     expect([...aid.querySelectorAll('[data-aid-result] strong')].map(e => e.textContent)).toEqual(['窒息'])
     // It comes before the first article of the results.
-    const first = page.el().querySelector('.vel-article-item__title')!
+    const first = page.el().querySelector('.vel-archive-row__title')!
     expect(aid.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
     aid.querySelector<HTMLElement>('[data-aid-result]')!.click()
     await page.pages.settled()

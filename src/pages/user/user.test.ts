@@ -37,7 +37,7 @@ async function open(query: Record<string, string>, script: (t: FakeTransport) =>
 }
 const text = (p: MountedPage, selector: string) => p.el().querySelector(selector)?.textContent?.trim() ?? null
 const tabs = (p: MountedPage) => Array.from(p.el().querySelectorAll('.van-tab')).map(t => t.textContent?.trim())
-const titles = (p: MountedPage) => Array.from(p.el().querySelectorAll('.user__article-title, .vel-comment-row__title')).map(t => t.textContent?.trim())
+const titles = (p: MountedPage) => Array.from(p.el().querySelectorAll('.vel-archive-row__title, .vel-comment-row__title')).map(t => t.textContent?.trim())
 const sent = (p: MountedPage) => p.transport.requests('getUserInfo').map(r => r.params)
 async function chooseTab(p: MountedPage, index: number) {
   ;(p.el().querySelectorAll('.van-tab')[index] as HTMLElement).click()
@@ -62,8 +62,8 @@ describe('user homepage', () => {
     expect(p.el().querySelector('.user__sex')?.getAttribute('aria-label')).toBe('男')
     expect(tabs(p)).toEqual(['TA的文章(3)', 'TA的评论(5)'])
     expect(titles(p)).toEqual(['文章1'])
-    expect(Array.from(p.el().querySelectorAll('.user__tag')).map(t => t.textContent)).toEqual(['溺水', '夏季'])
-    expect(text(p, '.user__article-time')).toBe('2小时前')
+    expect(Array.from(p.el().querySelectorAll('.vel-archive-row__own-tag')).map(t => t.textContent)).toEqual(['溺水', '夏季'])
+    expect(text(p, '.vel-archive-row__time')).toBe('2小时前')
     ;(p.el().querySelector('.user__article') as HTMLElement).click()
     await p.pages.settled()
     expect(p.current()).toEqual({ path: '/pages/article/detail', query: { id: '1' } })
