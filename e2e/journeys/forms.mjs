@@ -56,8 +56,8 @@ export default async function ({ context, server, api }) {
   await row('birthday').locator('input').evaluate((el) => el.value).then((v) => assert.match(v, /^\d{4}-\d{2}-\d{2}$/))
 
   // The school look-up: the first row of the server's list.
-  await row('school').locator('.vel-selectpages__field').click()
-  const firstSchool = page.locator('.vel-selectpages__item').first()
+  await row('school').locator('.vel-selects__field').click()
+  const firstSchool = page.locator('.vel-selects__item').first()
   const schoolName = (await firstSchool.textContent()).trim()
   await firstSchool.click()
   await row('school').getByText(schoolName).waitFor()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createFakeTransport, type RecordedRequest } from '@/test/fakeTransport'
 import { set } from '@/app/state'
-import velSelectpages from './velSelectpages.vue'
+import velSelects from './velSelects.vue'
 
 /** A look-up over 25 rows, 10 a page; `keyValue` answers with those rows. */
 function lookups() {
@@ -25,19 +25,19 @@ function lookups() {
 
 async function open(props: Record<string, unknown>) {
   const t = lookups()
-  const wrapper = mount(velSelectpages, { props: { velId: 5, field: 'school', title: '学校', showField: 'name', keyField: 'id', ...props }, attachTo: document.body })
+  const wrapper = mount(velSelects, { props: { velId: 5, checkeType: 'selectpage', field: 'school', title: '学校', showField: 'name', keyField: 'id', ...props }, attachTo: document.body })
   await flushPromises()
-  await wrapper.find('.vel-selectpages__field').trigger('click')
+  await wrapper.find('.vel-selects__field').trigger('click')
   await flushPromises()
-  const rows = () => Array.from(document.querySelectorAll<HTMLElement>('.vel-selectpages__item'))
+  const rows = () => Array.from(document.querySelectorAll<HTMLElement>('.vel-selects__item'))
   const status = () => document.querySelector('.vel-loadmore')?.className ?? ''
   const scrollEnd = async () => {
-    const list = document.querySelector('.vel-selectpages__list') as HTMLElement
+    const list = document.querySelector('.vel-selects__list') as HTMLElement
     list.dispatchEvent(new Event('scroll'))
     await flushPromises()
   }
-  const button = (text: string) => Array.from(document.querySelectorAll<HTMLElement>('.vel-selectpages__actions button')).find(b => b.textContent?.includes(text))!
-  return { t, wrapper, rows, status, scrollEnd, button, events: () => wrapper.emitted('selectPage') ?? [] }
+  const button = (text: string) => Array.from(document.querySelectorAll<HTMLElement>('.vel-selects__actions button')).find(b => b.textContent?.includes(text))!
+  return { t, wrapper, rows, status, scrollEnd, button, events: () => wrapper.emitted('select') ?? [] }
 }
 
 describe('server look-up', () => {
@@ -71,12 +71,12 @@ describe('server look-up', () => {
     s.button('确定').click()
     await flushPromises()
     expect(s.events().at(-1)).toEqual([{ field: 'school', value: '2,5,24' }])
-    await s.wrapper.find('.vel-selectpages__field').trigger('click')
+    await s.wrapper.find('.vel-selects__field').trigger('click')
     s.rows()[1].click()
     s.button('确定').click()
     await flushPromises()
     expect(s.events().at(-1)).toEqual([{ field: 'school', value: '5,24' }])
-    await s.wrapper.find('.vel-selectpages__field').trigger('click')
+    await s.wrapper.find('.vel-selects__field').trigger('click')
     s.button('清空').click()
     s.button('确定').click()
     await flushPromises()
