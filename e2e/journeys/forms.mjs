@@ -55,9 +55,9 @@ export default async function ({ context, server, api }) {
   await page.locator('.van-picker__confirm').click()
   await row('birthday').locator('input').evaluate((el) => el.value).then((v) => assert.match(v, /^\d{4}-\d{2}-\d{2}$/))
 
-  // The school look-up: the first row of the server's list.
+  // The school look-up: the first row of the server's list (the injury's pop-up stays in the page, hidden).
   await row('school').locator('.vel-selects__field').click()
-  const firstSchool = page.locator('.vel-selects__item').first()
+  const firstSchool = page.locator('.vel-selects__item:visible').first()
   const schoolName = (await firstSchool.textContent()).trim()
   await firstSchool.click()
   await row('school').getByText(schoolName).waitFor()
