@@ -1,6 +1,6 @@
 // buildServer: the whole reference content server as one Fastify instance, used by the CLI and
 // by tests (through `inject`). It serves the built app, the API and the stored uploads.
-import Fastify, { type FastifyInstance, type FastifySchemaValidationError } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError } from 'fastify'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import compress from '@fastify/compress'
@@ -279,20 +279,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await consoleDocument(app, dist)
 
   const document = hasApp ? appDocument(app, dist) : null
-  if (document) app.get('/', (req, reply) => document(req, reply))
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]
-    if (document && req.method === 'GET' && path.startsWith('/pages/') && /[?&]preview(_config)?=/.test(req.url)) {
+  const page = (req: FastifyRequest, reply: FastifyReply) => {
+    if (/[?&]preview(_config)?=/.test(req.url)) {
       // The console's phone preview: the plain app document, which only the console may frame.
       reply.header('Content-Security-Policy', previewCsp)
       reply.header('X-Frame-Options', 'SAMEORIGIN')
       reply.header('Cache-Control', 'no-store')
       return reply.sendFile('index.html', dist)
     }
-    if (document && req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
-      // History fallback: deep links and the WeChat landing page load the app.
-      return document(req, reply)
-    }
+    // History fallback: deep links and the WeChat landing page load the app.
+    return document!(req, reply)
+  }
+  if (document) {
+    app.get('/', (req, reply) => document(req, reply))
+    // The build has no files under /pages/: its addresses go to the document without a look on disk.
+    app.get('/pages/*', page)
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (document && req.method === 'GET' && path.startsWith('/pages/')) return page(req, reply)
     return reply.status(404).send(fail('接口不存在'))
   })
 

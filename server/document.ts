@@ -4,7 +4,8 @@
 // app shows at once and does not ask again. Any other page, a build for another content server,
 // a build without that bundle, or a drawing that fails or takes too long: the plain document.
 import { createHash } from 'node:crypto'
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
+import { promisify } from 'node:util'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -127,14 +128,21 @@ export function assemble(template: string, out: RenderOutput, files: Record<stri
   return (body.slice(0, headEnd) + island + body.slice(headEnd)).replace('</head>', `${links}</head>`)
 }
 
+/** A request of the app, as its transport puts it. */
+type Asked = { url: string; method: string; headers?: Record<string, string> }
+
 interface Kept {
-  asked: Array<{ url: string; method: string; headers?: Record<string, string> }>
+  asked: Asked[]
   digest: string
   html: string
   /** When its replies were last found the same. */
   checkedAt: number
-  encoded: { br?: Buffer; gzip?: Buffer }
+  /** Compressed once per encoding, off the main thread. */
+  encoded: { br?: Promise<Buffer>; gzip?: Promise<Buffer> }
 }
+
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
 
 /** Drawn documents kept, by address. */
 const MAX_KEPT = 500
@@ -220,19 +228,43 @@ export function appDocument(app: FastifyInstance, dist: string) {
   /** Drawings under way by address: documents asked for meanwhile wait for them, then check. */
   const underWay = new Map<string, Promise<Kept | null>>()
 
+  /** The app's own requests, answered by this server in-process, counted as the visitor's. */
+  async function inject(r: Asked, ip: string): Promise<Given | null> {
+    const res = await app.inject({ method: 'GET', url: r.url, headers: r.headers, remoteAddress: ip })
+    const headers: Record<string, string> = {}
+    for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers[k.toLowerCase()] = v
+    return { status: res.statusCode, headers, text: res.payload }
+  }
+
+  /**
+   * Replies that count nothing (the configuration, lists), by address: a visitor's are the same
+   * for every visitor, so drawings asking within FRESH_MS of each other share one.
+   */
+  const recent = new Map<string, { at: number; reply: Promise<Given | null> }>()
+  function ask(r: Asked, ip: string): Promise<Given | null> {
+    if (COUNTED.test(r.url) || r.method !== 'GET') return inject(r, ip)
+    const now = Date.now()
+    const hit = recent.get(r.url)
+    if (hit && now - hit.at < FRESH_MS) return hit.reply
+    const reply = inject(r, ip)
+    const entry = { at: now, reply }
+    recent.set(r.url, entry)
+    // A refusal (a limit, a failure) is not handed to others.
+    void reply.then(
+      given => void (given?.status !== 200 && recent.get(r.url) === entry && recent.delete(r.url)),
+      () => void (recent.get(r.url) === entry && recent.delete(r.url)),
+    )
+    if (recent.size > MAX_KEPT) for (const [url, e] of recent) if (now - e.at >= FRESH_MS) recent.delete(url)
+    return reply
+  }
+
   async function draw(req: FastifyRequest): Promise<Kept | null> {
     // Someone signed in on this device: not the visitor's screen.
     if (signedIn(req.headers.cookie)) return null
     const d = await getDrawer()
     const url = new URL(req.url, 'http://document')
     if (!d || !d.bundle.drawsPage(url.pathname)) return null
-    const request = async (r: { url: string; method: string; headers?: Record<string, string> }): Promise<Given | null> => {
-      // The app's own requests, answered by this server in-process, counted as the visitor's.
-      const res = await app.inject({ method: 'GET', url: r.url, headers: r.headers, remoteAddress: req.ip })
-      const headers: Record<string, string> = {}
-      for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers[k.toLowerCase()] = v
-      return { status: res.statusCode, headers, text: res.payload }
-    }
+    const request = (r: Asked): Promise<Given | null> => ask(r, req.ip)
     const address = url.pathname + url.search
     const pending = underWay.get(address)
     const before = kept.get(address) ?? (pending ? await pending.catch(() => null) : null)
@@ -294,10 +326,8 @@ export function appDocument(app: FastifyInstance, dist: string) {
     const accepts = String(req.headers['accept-encoding'] ?? '')
     const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
     if (!encoding) return reply.send(drawn.html)
-    const body = (drawn.encoded[encoding] ??=
-      encoding === 'br'
-        ? brotliCompressSync(drawn.html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
-        : gzipSync(drawn.html))
+    const body = await (drawn.encoded[encoding] ??=
+      encoding === 'br' ? brotliAsync(drawn.html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipAsync(drawn.html))
     return reply.header('Content-Encoding', encoding).send(body)
   }
 }

@@ -108,6 +108,12 @@ function recordingTransport(input: RenderInput, replies: Record<string, GivenRep
 const drawing = new AsyncLocalStorage<AppScope>()
 setScopeResolver(() => drawing.getStore())
 
+/**
+ * Vue's per-app records of each component's options, props and events: the same for every app
+ * drawn here (none adds a global mixin), so all share one set instead of making them per document.
+ */
+const componentCaches = { optionsCache: new WeakMap(), propsCache: new WeakMap(), emitsCache: new WeakMap() }
+
 const silent = { toast() {}, showLoading() {}, hideLoading() {}, modal: async () => ({ confirm: false, cancel: true }) }
 
 /** Draws one address, with an app of its own. */
@@ -122,6 +128,7 @@ export async function render(input: RenderInput): Promise<RenderOutput> {
     feedback: silent,
   })
   lumeno.vue.config.warnHandler = () => undefined
+  Object.assign(lumeno.vue._context, componentCaches)
   return drawing.run(lumeno.scope, async () => {
     // The configuration first, as at start; tab bar pictures keep their addresses.
     await refreshConfig(lumeno.api, async url => url)
