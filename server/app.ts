@@ -278,7 +278,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await consoleDocument(app, dist)
 
-  const document = hasApp ? appDocument(app, dist) : null
+  const document = hasApp ? appDocument(app, dist, { threads: settings.drawThreads, deadlineMs: settings.drawDeadlineMs }) : null
   const page = (req: FastifyRequest, reply: FastifyReply) => {
     if (/[?&]preview(_config)?=/.test(req.url)) {
       // The console's phone preview: the plain app document, which only the console may frame.

@@ -68,7 +68,10 @@ interface Run {
 
 async function run(paths: string[], connections: number, headers: Record<string, string> = {}, secs = seconds): Promise<Run> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  for (let k = 0; k < 20; k++) await get(agent, paths[k % paths.length], headers) // warm-up
+  // Warm-up on every connection, so that the threads the drawings need are running.
+  await Promise.all(Array.from({ length: connections }, async (_, c) => {
+    for (let k = 0; k < 20; k++) await get(agent, paths[(c + k) % paths.length], headers)
+  }))
   const latencies: number[] = []
   let drawn = 0
   let i = 0

@@ -127,6 +127,8 @@ async function start(settings: Settings, args: string[]): Promise<void> {
   if (workers === 1) return serve(settings, true)
 
   // N workers share the port; one that dies is replaced, until the primary is told to stop.
+  // Each process draws documents in threads of its own: the processors are shared out among them.
+  const shared = { LUMENO_PROCESSES: String(workers) }
   let stopping = false
   let listening = 0
   cluster.on('listening', () => {
@@ -138,9 +140,9 @@ async function start(settings: Settings, args: string[]): Promise<void> {
       return
     }
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
-    cluster.fork()
+    cluster.fork(shared)
   })
-  for (let i = 0; i < workers; i++) cluster.fork()
+  for (let i = 0; i < workers; i++) cluster.fork(shared)
   const stop = () => {
     if (stopping) return
     stopping = true

@@ -92,7 +92,35 @@ export async function render({ pathname, search, request }) {
   return { html: '<p id="drawn">' + pathname + ' ' + JSON.parse(reply.text).code + '</p>', replies: { 'GET /x': reply }, modules: ['src/pages/article/detail.vue'] }
 }`
 
-describe('the app document as served', () => {
+/** A bundle whose drawings hang (`?hang`), in a way the place they run in can be left by. */
+const HANGS = (how: string) => `
+export const apiBase = ''
+export const drawsPage = () => true
+export async function render({ search }) {
+  if (search.includes('hang')) ${how}
+  return { html: '<p id="drawn">' + search + '</p>', replies: {}, modules: [] }
+}`
+
+/** A bundle whose drawing asks for work on HTML, which says where it was done. */
+const WORKS = `
+import { isMainThread } from 'node:worker_threads'
+export const apiBase = ''
+export const drawsPage = () => true
+export function htmlWork(name, args) {
+  if (name === 'broken') throw new Error('no such work')
+  return name + '(' + args[0] + ') on the ' + (isMainThread ? 'main thread' : 'drawing thread')
+}
+export async function render({ search, htmlWork: elsewhere }) {
+  const name = search.includes('broken') ? 'broken' : 'shown'
+  const made = elsewhere ? elsewhere(name, ['<b>x</b>']) : htmlWork(name, ['<b>x</b>'])
+  return { html: '<p id="drawn">' + made + '</p>', replies: {}, modules: [] }
+}`
+
+// Drawn on the main thread, and in a drawing thread: the same documents either way.
+describe.each([
+  ['on the main thread', 0],
+  ['in a drawing thread', 1],
+])('the app document as served, drawn %s', (_where, threads) => {
   let s: TestServer | undefined
   afterEach(async () => {
     await s?.close()
@@ -100,8 +128,8 @@ describe('the app document as served', () => {
     vi.restoreAllMocks()
   })
 
-  async function serve(bundle: string | null, log?: string[]) {
-    s = await testServer({ settings: { distDir: distWith(bundle) }, logStream: log && { write: (line) => void log.push(line) } })
+  async function serve(bundle: string | null, log?: string[], settings: { drawDeadlineMs?: number } = {}) {
+    s = await testServer({ settings: { distDir: distWith(bundle), drawThreads: threads, ...settings }, logStream: log && { write: (line) => void log.push(line) } })
     return (url: string) => s!.app.inject({ method: 'GET', url })
   }
 
@@ -141,7 +169,6 @@ export async function render({ request }) {
   const first = JSON.parse(reply.text).data.archivesList[0]
   return { html: '<h3>' + first.title + '</h3><i>' + globalThis.__drawings + '</i>', replies: {}, modules: [] }
 }`)
-    const drawings = () => (globalThis as { __drawings?: number }).__drawings
     const bodies = await Promise.all([get('/'), get('/'), get('/')])
     expect(new Set(bodies.map(b => /<i>\d+<\/i>/.exec(b.body)?.[0]))).toEqual(new Set(['<i>1</i>']))
     expect((await get('/')).body).toContain('<i>1</i>')
@@ -154,8 +181,30 @@ export async function render({ request }) {
     const later = Date.now() + 1500
     vi.spyOn(Date, 'now').mockImplementation(() => later)
     const changed = await get('/')
+    // The third drawing (the count lives where the bundle runs).
     expect(changed.body).toContain('<h3>改过的标题</h3><i>3</i>')
-    expect(drawings()).toBe(3)
+  })
+
+  it('sends the plain document when a drawing passes its deadline, logs it, and draws the next', async () => {
+    const logged: string[] = []
+    // A drawing thread may be stuck in a loop (it is replaced); the main thread can only be left waiting.
+    const get = await serve(HANGS(threads ? 'for (;;) {}' : 'await new Promise(() => {})'), logged, { drawDeadlineMs: 2000 })
+    const late = await get('/pages/article/detail?hang=1')
+    expect(late.statusCode).toBe(200)
+    expect(late.body).toBe(TEMPLATE)
+    expect(logged.join('\n')).toMatch(/drawing \/pages\/article\/detail\?hang=1 on the server failed/)
+    expect(logged.join('\n')).toMatch(/longer than 2000 ms/)
+    const next = await get('/pages/article/detail?id=2')
+    expect(next.body).toContain('<p id="drawn">?id=2</p>')
+  }, 20_000)
+
+  it('has work on HTML done on the main thread, which has the document model; a drawing whose work fails goes plain', async () => {
+    const logged: string[] = []
+    const get = await serve(WORKS, logged)
+    expect((await get('/pages/article/detail?id=1')).body).toContain('<p id="drawn">shown(<b>x</b>) on the main thread</p>')
+    expect(logged).toEqual([])
+    expect((await get('/pages/article/detail?broken=1')).body).toBe(TEMPLATE)
+    expect(logged.join('\n')).toMatch(/no such work/)
   })
 
   it.each([

@@ -12,13 +12,9 @@ import { pathToFileURL } from 'node:url'
 import { createRequire } from 'node:module'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-interface Given {
-  status: number
-  headers: Record<string, string>
-  text: string
-}
+import { drawingThreads, type Asked, type Given } from './render/drawingThreads.ts'
 
-interface RenderOutput {
+export interface RenderOutput {
   html: string
   replies: Record<string, Given>
   modules: string[]
@@ -26,28 +22,39 @@ interface RenderOutput {
   visitorOnly?: boolean
 }
 
-interface ServerBundle {
+/** What the build's server-side bundle (dist/.ssr/entry-server.mjs) gives. */
+export interface ServerBundle {
   apiBase: string
   drawsPage(pathname: string): boolean
   render(input: {
     pathname: string
     search: string
-    request: (req: { url: string; method: string; headers?: Record<string, string> }) => Promise<Given | null>
-    window: unknown
+    request: (req: Asked) => Promise<Given | null>
+    /** The sanitiser's document model, where it is made here. */
+    window?: unknown
+    /** Where work on server HTML goes instead (a drawing thread). */
+    htmlWork?: (name: string, args: unknown[]) => unknown
   }): Promise<RenderOutput>
+  /** Does work on server HTML sent by a drawing thread (absent from older bundles). */
+  htmlWork?(name: string, args: unknown[], window: unknown): unknown
+}
+
+/** A drawn document, with its compressed copy where the thread that drew it made one. */
+interface Drawing {
+  html: string | null
+  br?: Buffer
 }
 
 interface Drawer {
-  bundle: ServerBundle
-  window: unknown
-  /** Chunks by source module, from the build's manifest. */
-  files: Record<string, ManifestChunk>
+  drawsPage(pathname: string): boolean
+  draw(input: { pathname: string; search: string }, request: (req: Asked) => Promise<Given | null>): Promise<Drawing>
+  close(): Promise<void>
 }
 
 /** The cookie the app sets beside a sign-in (see src/platform/memberMark.ts). */
 const MEMBER_COOKIE = 'lumeno_member'
 
-/** Longest a drawing may take before the plain document goes instead. */
+/** Longest a drawing may take before the plain document goes instead, unless set otherwise. */
 const RENDER_TIMEOUT_MS = 3000
 
 /** JSON that cannot end the script element it sits in. */
@@ -128,9 +135,6 @@ export function assemble(template: string, out: RenderOutput, files: Record<stri
   return (body.slice(0, headEnd) + island + body.slice(headEnd)).replace('</head>', `${links}</head>`)
 }
 
-/** A request of the app, as its transport puts it. */
-type Asked = { url: string; method: string; headers?: Record<string, string> }
-
 interface Kept {
   asked: Asked[]
   digest: string
@@ -167,6 +171,18 @@ function lazyWindow(): unknown {
   return new JSDOM('').window
 }
 
+/** A built stylesheet's text by its address, or null; each read once. */
+export function stylesheetReader(dist: string): (href: string) => string | null {
+  const sheets = new Map<string, string | null>()
+  return (href: string): string | null => {
+    if (!sheets.has(href)) {
+      const file = join(dist, href.replace(/^\/+/, ''))
+      sheets.set(href, href.endsWith('.css') && !href.includes('..') && existsSync(file) ? readFileSync(file, 'utf8') : null)
+    }
+    return sheets.get(href) ?? null
+  }
+}
+
 /** Whether the request carries the app's non-secret "signed in" mark. */
 export function signedIn(cookie: string | undefined): boolean {
   return !!cookie && cookie.split(';').some(part => part.trim() === `${MEMBER_COOKIE}=1`)
@@ -181,7 +197,15 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /** Sends the app's document for `/` and the page addresses. */
-export function appDocument(app: FastifyInstance, dist: string) {
+export interface AppDocumentOptions {
+  /** Drawing threads at most; 0 draws on the main thread. */
+  threads: number
+  /** Longest a document waits for its drawing, in ms. */
+  deadlineMs?: number
+}
+
+export function appDocument(app: FastifyInstance, dist: string, options: AppDocumentOptions = { threads: 0 }) {
+  const deadlineMs = options.deadlineMs ?? RENDER_TIMEOUT_MS
   const templateFile = join(dist, 'index.html')
   const template = readFileSync(templateFile, 'utf8')
   const report = (message: string, error: unknown) => {
@@ -189,15 +213,7 @@ export function appDocument(app: FastifyInstance, dist: string) {
     else console.error(`${message}:`, error)
   }
 
-  const sheets = new Map<string, string | null>()
-  /** A built stylesheet's text by its address, or null. */
-  const stylesheet = (href: string): string | null => {
-    if (!sheets.has(href)) {
-      const file = join(dist, href.replace(/^\/+/, ''))
-      sheets.set(href, href.endsWith('.css') && !href.includes('..') && existsSync(file) ? readFileSync(file, 'utf8') : null)
-    }
-    return sheets.get(href) ?? null
-  }
+  const stylesheet = stylesheetReader(dist)
 
   let drawer: Promise<Drawer | null> | null = null
   async function loadDrawer(): Promise<Drawer | null> {
@@ -207,7 +223,30 @@ export function appDocument(app: FastifyInstance, dist: string) {
     const bundle = (await import(pathToFileURL(entry).href)) as ServerBundle
     // A build for another content server: this server's replies are not the app's.
     if (bundle.apiBase) return null
-    return { bundle, window: lazyWindow, files: JSON.parse(readFileSync(manifest, 'utf8')) }
+    const files = JSON.parse(readFileSync(manifest, 'utf8')) as Record<string, ManifestChunk>
+    const drawsPage = (pathname: string) => bundle.drawsPage(pathname)
+    if (options.threads > 0) {
+      const threads = drawingThreads({
+        dist,
+        size: options.threads,
+        deadlineMs,
+        htmlWork: (name, args) => {
+          if (!bundle.htmlWork) throw new Error('the server-side bundle does no work on HTML')
+          return bundle.htmlWork(name, args, lazyWindow)
+        },
+        report,
+      })
+      return { drawsPage, draw: (input, request) => threads.draw(input, request), close: () => threads.close() }
+    }
+    // Drawn on the main thread, with the sanitiser's document model made here when first needed.
+    return {
+      drawsPage,
+      async draw(input, request) {
+        const out = await withTimeout(bundle.render({ ...input, request, window: lazyWindow }), deadlineMs)
+        return { html: assemble(template, out, files, stylesheet) }
+      },
+      close: async () => undefined,
+    }
   }
 
   const getDrawer = () =>
@@ -217,6 +256,10 @@ export function appDocument(app: FastifyInstance, dist: string) {
     }))
   // Loaded while the server starts, so that the first visitor does not wait for it.
   setImmediate(() => void getDrawer())
+  app.addHook('onClose', async () => {
+    const d = await drawer
+    await d?.close()
+  })
 
   /**
    * Drawings by address, with the requests they asked and a digest of the replies. A drawing
@@ -231,8 +274,10 @@ export function appDocument(app: FastifyInstance, dist: string) {
   /** The app's own requests, answered by this server in-process, counted as the visitor's. */
   async function inject(r: Asked, ip: string): Promise<Given | null> {
     const res = await app.inject({ method: 'GET', url: r.url, headers: r.headers, remoteAddress: ip })
+    // The app reads a reply's type, and nothing else of its headers: the document carries no more.
     const headers: Record<string, string> = {}
-    for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers[k.toLowerCase()] = v
+    const type = res.headers['content-type']
+    if (typeof type === 'string') headers['content-type'] = type
     return { status: res.statusCode, headers, text: res.payload }
   }
 
@@ -263,7 +308,7 @@ export function appDocument(app: FastifyInstance, dist: string) {
     if (signedIn(req.headers.cookie)) return null
     const d = await getDrawer()
     const url = new URL(req.url, 'http://document')
-    if (!d || !d.bundle.drawsPage(url.pathname)) return null
+    if (!d || !d.drawsPage(url.pathname)) return null
     const request = (r: Asked): Promise<Given | null> => ask(r, req.ip)
     const address = url.pathname + url.search
     const pending = underWay.get(address)
@@ -293,10 +338,9 @@ export function appDocument(app: FastifyInstance, dist: string) {
       return reply
     }
     const drawing = (async () => {
-      const out = await withTimeout(d.bundle.render({ pathname: url.pathname, search: url.search, request: recording, window: d.window }), RENDER_TIMEOUT_MS)
-      const html = assemble(template, out, d.files, stylesheet)
+      const { html, br } = await d.draw({ pathname: url.pathname, search: url.search }, recording)
       if (html === null) return null
-      const made: Kept = { asked, digest: digestOf(got), html, checkedAt: Date.now(), encoded: {} }
+      const made: Kept = { asked, digest: digestOf(got), html, checkedAt: Date.now(), encoded: br ? { br: Promise.resolve(br) } : {} }
       kept.delete(address)
       kept.set(address, made)
       if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!)

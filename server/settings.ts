@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. Every built-in password or key is a setting
 // with its default here, so a deployment can replace it without touching the code.
 import { join, resolve } from 'node:path'
+import { availableParallelism } from 'node:os'
 import { SettingError } from './db/database.ts'
 
 export interface WechatSettings {
@@ -73,6 +74,14 @@ export interface Settings {
   /** Cross-origin callers allowed to call the API (none by default). */
   corsOrigins: string[]
   distDir: string
+  /**
+   * Threads that draw the app's documents at most (LUMENO_DRAW_THREADS), so that drawings do not
+   * hold up the API on the main thread; 0 draws on the main thread. By default one fewer than the
+   * machine's processors, at most 4, shared out among the processes of `--workers N`.
+   */
+  drawThreads: number
+  /** Longest a document waits for its drawing before the plain one goes instead, in ms (LUMENO_DRAW_DEADLINE_MS). */
+  drawDeadlineMs: number
   /** Password of the seeded demo accounts (only in the demo database). */
   demoPassword: string
   /** Key that signs form tokens; generated and kept in the database when unset. */
@@ -146,6 +155,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     publicUrl: (env.LUMENO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins: list(env.LUMENO_CORS_ORIGINS),
     distDir: resolve(cwd, env.LUMENO_DIST ?? './dist'),
+    drawDeadlineMs: count(env.LUMENO_DRAW_DEADLINE_MS, 3000) || 3000,
+    drawThreads: env.LUMENO_DRAW_THREADS ? count(env.LUMENO_DRAW_THREADS, 0) : defaultDrawThreads(Number(env.LUMENO_PROCESSES ?? 1) || 1),
     demoPassword: env.LUMENO_DEMO_PASSWORD ?? 'lumeno123',
     secret: env.LUMENO_SECRET ?? '',
     uploadMaxBytes: count(env.LUMENO_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
@@ -188,6 +199,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
 }
 
 /** Settings for tests: everything local, nothing configured. */
+/** Drawing threads by default: the processors less one for the main thread, shared out among the processes. */
+export function defaultDrawThreads(processes: number): number {
+  return Math.max(1, Math.min(4, Math.floor((availableParallelism() - 1) / Math.max(1, processes))))
+}
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...settingsFromEnv({}, process.cwd()), dataDir: ':memory:', distDir: '', ...overrides }
 }

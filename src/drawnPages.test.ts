@@ -3,7 +3,7 @@
 // app in a DOM as the browser does: no hydration mismatch, the drawn page is the live one.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../server/test/helpers.ts'
-import { DRAWN_PAGES, render, type RenderInput } from './entry-server'
+import { DRAWN_PAGES, htmlWork, render, type RenderInput } from './entry-server'
 import { createLumenoApp } from './app/lumenoApp'
 import { refreshConfig } from './app/config'
 import { api } from './app/api'
@@ -79,32 +79,50 @@ describe('pages drawn on the server and taken over in the browser', () => {
     ['/pages/my/my', ''],
   ]
 
+  // Before the pages below draw these bodies (each text's work is kept once done).
+  it.each(['/pages/article/detail', '/pages/emergency/emergency'])('%s drawn with its work on HTML sent where the document model is, as a drawing thread does', async path => {
+    const search = CASES().find(([p]) => p === path)![1]
+    const sent: string[] = []
+    // Done as the server's main thread does it: with its own document model.
+    const elsewhere = (name: string, args: unknown[]): unknown => {
+      sent.push(name)
+      return htmlWork(name, args, window)
+    }
+    const out = await render({ pathname: path, search, request, htmlWork: elsewhere })
+    expect(sent).toContain(path === '/pages/emergency/emergency' ? 'firstAidSteps' : 'shown')
+    await takenOver(path, search, out)
+  })
+
   it.each(DRAWN_PAGES_LIST())('%s', async path => {
     const search = CASES().find(([p]) => p === path)![1]
     const out = await render({ pathname: path, search, request, window })
-    expect(out.html).toContain(`data-page="${path}"`)
-
-    document.body.innerHTML = `<div id="app" data-drawn>${out.html}</div>`
-    const root = document.getElementById('app')!
-    const drawnPage = root.querySelector(`[data-page="${path}"]`)
-    const warnings: string[] = []
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const lumeno = createLumenoApp({ hydrate: true, transport: documentTransport(out.replies), storage: memoryStore(), feedback: silent })
-    enterScope(lumeno.scope)
-    lumeno.vue.config.warnHandler = message => void warnings.push(message)
-    await refreshConfig(api, async url => url)
-    await lumeno.pages.start({ pathname: path, search })
-    lumeno.vue.mount(root)
-    await until(() => lumeno.pages.top.value?.ctx.loaded === true)
-    const mismatches = [...warnings, ...errors.mock.calls.map(c => String(c[0]))].filter(m => /hydration/i.test(m))
-    errors.mockRestore()
-    expect(mismatches).toEqual([])
-    // The drawn page is the live one, and it was drawn with content.
-    expect(root.querySelector(`[data-page="${path}"]`)).toBe(drawnPage)
-    expect(drawnPage!.textContent!.trim().length).toBeGreaterThan(0)
-    lumeno.vue.unmount()
+    await takenOver(path, search, out)
   })
 })
+
+/** The drawn page taken over by the app in the DOM: no hydration mismatch, the drawn page is the live one. */
+async function takenOver(path: string, search: string, out: Awaited<ReturnType<typeof render>>) {
+  expect(out.html).toContain(`data-page="${path}"`)
+  document.body.innerHTML = `<div id="app" data-drawn>${out.html}</div>`
+  const root = document.getElementById('app')!
+  const drawnPage = root.querySelector(`[data-page="${path}"]`)
+  const warnings: string[] = []
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  const lumeno = createLumenoApp({ hydrate: true, transport: documentTransport(out.replies), storage: memoryStore(), feedback: silent })
+  enterScope(lumeno.scope)
+  lumeno.vue.config.warnHandler = message => void warnings.push(message)
+  await refreshConfig(api, async url => url)
+  await lumeno.pages.start({ pathname: path, search })
+  lumeno.vue.mount(root)
+  await until(() => lumeno.pages.top.value?.ctx.loaded === true)
+  const mismatches = [...warnings, ...errors.mock.calls.map(c => String(c[0]))].filter(m => /hydration/i.test(m))
+  errors.mockRestore()
+  expect(mismatches).toEqual([])
+  // The drawn page is the live one, and it was drawn with content.
+  expect(root.querySelector(`[data-page="${path}"]`)).toBe(drawnPage)
+  expect(drawnPage!.textContent!.trim().length).toBeGreaterThan(0)
+  lumeno.vue.unmount()
+}
 
 function DRAWN_PAGES_LIST(): string[] {
   return [...DRAWN_PAGES]

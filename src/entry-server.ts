@@ -10,6 +10,10 @@ import type { HttpReply, HttpRequest, TransferFailure, Transport } from './platf
 import { memoryStore } from './platform/storage'
 import { noReplyStore } from './platform/replyStore'
 import { setSanitizerWindow } from './platform/richText/sanitize'
+import { doHtmlWork, sendHtmlWork } from './platform/richText/htmlWork'
+// The work on server HTML that drawings may send to the thread that has the document model.
+import './platform/richText/shown'
+import './pages/emergency/firstAid'
 import { setScopeResolver, type AppScope } from './platform/scope'
 import { PAGE_REGISTRY } from './app/registry'
 
@@ -26,7 +30,9 @@ export interface RenderInput {
   /** Sends one request of the app to the content server, as a signed-out visitor. */
   request: (req: HttpRequest) => Promise<{ status: number; headers: Record<string, string>; text: string } | null>
   /** The document model the rich-text sanitiser parses with. */
-  window: Parameters<typeof setSanitizerWindow>[0]
+  window?: Parameters<typeof setSanitizerWindow>[0]
+  /** Where work on server HTML is sent instead (a drawing thread, which has no document model). */
+  htmlWork?: (name: string, args: unknown[]) => unknown
 }
 
 export interface RenderOutput {
@@ -120,6 +126,7 @@ const silent = { toast() {}, showLoading() {}, hideLoading() {}, modal: async ()
 export async function render(input: RenderInput): Promise<RenderOutput> {
   const replies: Record<string, GivenReply> = {}
   setSanitizerWindow(input.window)
+  sendHtmlWork(input.htmlWork ?? null)
   const lumeno = createLumenoApp({
     server: true,
     storage: memoryStore(),
@@ -138,4 +145,10 @@ export async function render(input: RenderInput): Promise<RenderOutput> {
     const html = await renderToString(lumeno.vue, ctx)
     return { html, replies, modules: [...(ctx.modules ?? [])], visitorOnly: VISITOR_ONLY_PAGES.has(pathname) }
   })
+}
+
+/** Does work on server HTML sent by a drawing thread, with this thread's document model. */
+export function htmlWork(name: string, args: unknown[], window: RenderInput['window']): unknown {
+  setSanitizerWindow(window)
+  return doHtmlWork(name, args)
 }

@@ -4,6 +4,7 @@
 import { asNumber, asRecordList, asText, isRecord } from '@/app/read'
 import { storage } from '@/platform/storage'
 import { parseHtml } from '@/platform/richText/sanitize'
+import { htmlWork } from '@/platform/richText/htmlWork'
 import { readStep, type AidCard, type AidStep } from '@/components/velFirstAid/cards'
 
 /** The first-aid handbook's channel. */
@@ -58,19 +59,17 @@ function parse(html: string): Document | null {
  * that starts "不满1岁：" or "1岁以上：" is for that age. The HTML is only parsed (an inert
  * document: nothing runs, nothing loads) and only text is kept.
  */
-export function stepsFromContent(html: string): AidStep[] {
-  return listText(parse(html)?.querySelector('ol')).map(readStep)
-}
+export const stepsFromContent = htmlWork('firstAidSteps', (html: string): AidStep[] => listText(parse(html)?.querySelector('ol')).map(readStep))
 
 /** The article's "千万不要" list: the list after the heading that says so. */
-export function dontsFromContent(html: string): string[] {
+export const dontsFromContent = htmlWork('firstAidDonts', (html: string): string[] => {
   const doc = parse(html)
   if (!doc) return []
   const heading = [...doc.querySelectorAll('h2, h3, h4, p, strong')].find(h => (h.textContent ?? '').includes('千万不要'))
   let next = heading?.nextElementSibling
   while (next && next.tagName !== 'UL' && next.tagName !== 'OL' && !/^H\d$/.test(next.tagName)) next = next.nextElementSibling
   return next?.tagName === 'UL' ? listText(next) : []
-}
+})
 
 function readCard(raw: unknown): FirstAidCard | null {
   if (!isRecord(raw)) return null
