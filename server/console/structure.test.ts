@@ -36,6 +36,10 @@ describe('channels', () => {
     expect((await category(1)).map((c) => c.id)).toEqual([order[0], id, ...order.slice(1)])
     expect((await category(1))[1]).toMatchObject({ name: '冬季安全', title: '冬季安全' })
     expect(await feedTitles({ channel: 1, type: 'sons', model: 1 })).toContain('冰面上不要玩耍')
+    // The list says which channels a configured link opens (资讯 is one of the home page's links).
+    const listed = (await editor.get('/channels')).body.channels as Array<{ id: number; linked: boolean; archives: number }>
+    expect(listed.find((c) => c.id === 1)).toMatchObject({ linked: true })
+    expect(listed.find((c) => c.id === id)).toMatchObject({ linked: false, archives: 1 })
     const t = await trail('channel', id)
     expect(t.map((x) => [x.action, x.operator_name])).toEqual([['channel.add', 'editor'], ['channel.arrange', 'editor']])
     expect(JSON.parse(t[1].value_before).parent_id).toBe(0)

@@ -5,6 +5,7 @@
 import { Type } from '@sinclair/typebox'
 import type { Q } from '../../db/database.ts'
 import { contentChanged, dropKept } from '../../lib/freshness.ts'
+import { settingValue } from '../../lib/options.ts'
 import { cleanBody, isSafeUrl } from '../bodies.ts'
 import { contains, refuse, route, type AuditEntry, type ConsoleCall } from '../api.ts'
 import { MODELS } from './archives.ts'
@@ -152,14 +153,17 @@ export const structureRoutes = [
     permission: 'content',
     summary: 'Every channel (the client builds the tree by parent), with how many archives each holds',
     handler: async ({ q }) => {
-      const [rows, counts] = await Promise.all([
+      const [rows, counts, config] = await Promise.all([
         q.selectFrom('channel').selectAll().orderBy('weigh', 'desc').orderBy('id').execute(),
         q.selectFrom('archive').select(['channel_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('channel_id').execute(),
+        settingValue(q, 'app_config'),
       ])
       const n = new Map(counts.map((c) => [c.channel_id, Number(c.n)]))
+      // Links of the app's configuration (banners, link lists) that open a channel's list by number.
+      const linked = new Set([...(config ?? '').matchAll(/[?&]channel=(\d+)(?!\d)/g)].map((m) => Number(m[1])))
       return {
         models: Object.entries(MODELS).map(([id, name]) => ({ id: Number(id), name })),
-        channels: rows.map((c) => ({ ...c, archives: n.get(c.id) ?? 0, fixed: FIXED_CHANNELS[c.id] ?? '' })),
+        channels: rows.map((c) => ({ ...c, archives: n.get(c.id) ?? 0, fixed: FIXED_CHANNELS[c.id] ?? '', linked: linked.has(c.id) })),
       }
     },
   }),

@@ -13,6 +13,8 @@ export interface Channel {
   archives: number
   /** The page of the app that opens this channel by its number, or ''. */
   fixed: string
+  /** Whether a link of the app's configuration opens this channel. */
+  linked?: boolean
 }
 
 export interface ChannelNode extends Channel {
