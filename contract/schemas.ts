@@ -180,7 +180,8 @@ export const SCHEMAS = {
     params: P({ id: Int, paytype: Text, method: Text, appid: Text }),
     data: open(T.Object({ orderid: T.Optional(T.String()), ispaid: T.Optional(T.Boolean()) })),
   },
-  getPageDetail: { params: P({ diyname: Text }), data: T.Object({ pageInfo: PageInfo, commentList: T.Array(Comment) }) },
+  // `preview`: the console's preview address of a page being written.
+  getPageDetail: { params: P({ diyname: Text, preview: Text }), data: T.Object({ pageInfo: PageInfo, commentList: T.Array(Comment) }) },
   getChannel: {
     params: P({ archives_id: Int }),
     data: T.Object({
@@ -291,7 +292,8 @@ export const SCHEMAS = {
     params: P(Paging),
     data: PageOf(SignLogEntry),
   },
-  formField: { params: P({ diyname: Text, id: Int }), data: T.Object({ diyform: Diyform, fields: T.Array(T.extend(FormField, { value: T.Unknown() })) }) },
+  // `preview`: the console's preview address of a form being defined; its reply says `preview`.
+  formField: { params: P({ diyname: Text, id: Int, preview: Text }), data: T.Object({ diyform: Diyform, fields: T.Array(T.extend(FormField, { value: T.Unknown() })), preview: T.Optional(T.Boolean()) }) },
   postForm: { params: P({ ...FormTokenParam, diyname: Text, id: Int }), data: T.Object({ id: T.Integer() }) },
   formList: {
     params: P({ diyname: Text, ...Sorted, ...Paging }),

@@ -197,6 +197,8 @@ const CONSOLE_NAMES = [
   // Channels, injury types, tags and handbook entries.
   'parent_id', 'model_id', 'name', 'image', 'diyname', 'description', 'order', 'move_to', 'title', 'channels', 'replace_with',
   'detach', 'archives', 'weigh', 'merge', 'channel_id', 'content', 'injured_types', 'state',
+  // Schools and classes, single pages, custom forms, questionnaires.
+  'csv', 'school_id', 'iscomment', 'fields', 'questions', 'starttime', 'endtime', 'audience', 'title_field', 'text_field', 'image_field',
 ]
 
 describe('hostile input: the console API', () => {

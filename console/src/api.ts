@@ -3,7 +3,8 @@
 import { session, signedOut } from './session'
 
 export class ApiError extends Error {
-  constructor(readonly status: number, message: string) {
+  /** The reply's body, for refusals that carry more than their message (a challenge). */
+  constructor(readonly status: number, message: string, readonly data: unknown = null) {
     super(message)
   }
 }
@@ -42,7 +43,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   }
   const message = data && typeof data === 'object' && typeof (data as { message?: unknown }).message === 'string' ? (data as { message: string }).message : `请求失败（${res.status}）`
   if (res.status === 401 && path !== '/session') signedOut(message)
-  if (!res.ok) throw new ApiError(res.status, message)
+  if (!res.ok) throw new ApiError(res.status, message, data)
   if (data && typeof data === 'object') setCsrf((data as { csrf?: unknown }).csrf)
   return data as T
 }

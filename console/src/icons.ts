@@ -2,4 +2,7 @@
 import type { Component } from 'vue'
 import { Avatar, Checked, DataLine, Document, Download, Grid, Present, Setting, Tickets, User } from '@element-plus/icons-vue'
 
-export const ICONS: Record<string, Component> = { Avatar, Checked, DataLine, Document, Download, Grid, Present, Setting, Tickets, User }
+// Schools and classes, single pages, custom forms, questionnaires.
+import { School } from '@element-plus/icons-vue'
+
+export const ICONS: Record<string, Component> = { Avatar, Checked, DataLine, Document, Download, Grid, Present, Setting, Tickets, User, School }

@@ -35,6 +35,16 @@ export const ACTIONS: Record<string, string> = {
 
 export const TARGETS: Record<string, string> = { operator: '操作员', archive: '文章', comment: '评论', member: '会员', setting: '设置', report: '举报', file: '文件', signups: '活动报名', orders: '订单', diyform: '表单', quest: '问卷', order: '订单', lottery: '转盘', signin: '签到' }
 
+// Schools and classes, single pages, custom forms, questionnaires.
+Object.assign(ACTIONS, {
+  'school.add': '添加学校', 'school.update': '修改学校', 'school.delete': '删除学校', 'school.import': '导入学校班级',
+  'grade.add': '添加班级', 'grade.update': '修改班级', 'grade.delete': '删除班级',
+  'page.add': '添加单页', 'page.update': '修改单页', 'page.delete': '删除单页',
+  'diyform.add': '添加表单', 'diyform.update': '修改表单', 'diyform.delete': '删除表单',
+  'quest.add': '添加问卷', 'quest.update': '修改问卷', 'quest.delete': '删除问卷',
+})
+Object.assign(TARGETS, { school: '学校', grade: '班级', page: '单页' })
+
 export const actionName = (a: string) => ACTIONS[a] ?? a
 export const targetName = (t: string) => TARGETS[t] ?? t
 

@@ -9,8 +9,8 @@ const grants: Record<string, string[]> = {
 
 describe('console routes', () => {
   it.each([
-    ['admin', ['概览', '审核', '内容', '会员', '数据', '互动', '操作记录', '操作员', '应用设置', '结构']],
-    ['editor', ['概览', '内容', '数据', '互动', '结构']],
+    ['admin', ['概览', '审核', '内容', '会员', '数据', '互动', '操作记录', '操作员', '应用设置', '结构', '学校与表单']],
+    ['editor', ['概览', '内容', '数据', '互动', '结构', '学校与表单']],
     ['moderator', ['概览', '审核', '会员']],
   ])('builds the menu of %s from the route table', (role, titles) => {
     const can = (p: string | undefined) => !p || grants[role].includes(p)

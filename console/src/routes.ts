@@ -28,6 +28,10 @@ export const ROUTES: ConsoleRoute[] = [
   { path: '/admin/account', title: '我的账号', menu: false, load: () => import('./pages/AccountPage.vue') },
   // Structure: channels, injury types, tags, handbooks.
   { path: '/admin/structure', title: '结构', permission: 'content', menu: true, icon: 'Grid', load: () => import('./pages/StructurePage.vue') },
+  // Schools and classes, single pages, custom forms, questionnaires.
+  { path: '/admin/orgs', title: '学校与表单', permission: 'content', menu: true, icon: 'School', load: () => import('./pages/OrgsPage.vue') },
+  { path: '/admin/orgs/form', title: '编辑表单', permission: 'content', menu: false, load: () => import('./pages/FormEditPage.vue') },
+  { path: '/admin/orgs/quest', title: '编辑问卷', permission: 'content', menu: false, load: () => import('./pages/QuestEditPage.vue') },
 ]
 
 export function routeOf(path: string): ConsoleRoute | undefined {

@@ -28,7 +28,7 @@ export default async function ({ server, desktopContext, phoneContext }) {
     const page = await desk.newPage()
     page.setDefaultTimeout(10000)
     await consoleSignIn(page, 'editor', undefined, '/admin/archives')
-    assert.deepEqual(await menuEntries(page), ['概览', '内容', '数据', '互动', '结构'])
+    assert.deepEqual(await menuEntries(page), ['概览', '内容', '数据', '互动', '结构', '学校与表单'])
     await tableRow(page, '').waitFor()
 
     await page.getByRole('button', { name: '新建内容' }).click()

@@ -19,11 +19,11 @@ export default async function ({ server, desktopContext }) {
     await consoleSignOut(page)
 
     await consoleSignIn(page, 'editor')
-    assert.deepEqual(await menuEntries(page), ['概览', '内容', '数据', '互动', '结构'])
+    assert.deepEqual(await menuEntries(page), ['概览', '内容', '数据', '互动', '结构', '学校与表单'])
     await consoleSignOut(page)
 
     await consoleSignIn(page, 'admin', undefined, '/admin/audit')
-    assert.deepEqual(await menuEntries(page), ['概览', '审核', '内容', '会员', '数据', '互动', '操作记录', '操作员', '应用设置', '结构'])
+    assert.deepEqual(await menuEntries(page), ['概览', '审核', '内容', '会员', '数据', '互动', '操作记录', '操作员', '应用设置', '结构', '学校与表单'])
     await page.locator('.el-table__row', { hasText: 'moderator' }).filter({ hasText: '登录' }).first().waitFor()
     await page.locator('.el-table__row', { hasText: 'moderator' }).filter({ hasText: '退出登录' }).first().waitFor()
   } finally {

@@ -37,15 +37,18 @@ export interface ConsoleCall<B = unknown, Qs = unknown> {
 /** A refusal the console shows as it is: HTTP status and message. */
 export class Refusal extends Error {
   readonly statusCode: number
+  /** Sent beside the message (a challenge to solve before trying again). */
+  readonly data: Record<string, unknown> | undefined
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, data?: Record<string, unknown>) {
     super(message)
     this.statusCode = statusCode
+    this.data = data
   }
 }
 
-export const refuse = (message: string, status = 400): never => {
-  throw new Refusal(status, message)
+export const refuse = (message: string, status = 400, data?: Record<string, unknown>): never => {
+  throw new Refusal(status, message, data)
 }
 
 export interface RouteDef {

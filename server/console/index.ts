@@ -85,7 +85,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
     reply.header('Cache-Control', 'no-store')
-    if (err instanceof Refusal) return reply.status(err.statusCode).send({ message: err.message })
+    if (err instanceof Refusal) return reply.status(err.statusCode).send({ ...err.data, message: err.message })
     if (err instanceof HashingBusy) return reply.status(429).send({ message: '登录的人较多，请稍后再试' })
     if (err.code === 'FST_CSRF_INVALID_TOKEN' || err.code === 'FST_CSRF_MISSING_SECRET') return reply.status(403).send({ message: '页面已过期，请刷新后重试' })
     if (err.validation) return reply.status(400).send({ message: `提交的内容不正确：${err.message}`.slice(0, 300) })

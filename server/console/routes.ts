@@ -13,10 +13,17 @@ import { settingsRoutes } from './routes/settings.ts'
 import { structureRoutes } from './routes/structure.ts'
 // Configuration: previews of unsaved work.
 import { previewRoutes } from './routes/previews.ts'
+// Schools and classes, single pages, custom forms, questionnaires.
+import { orgRoutes } from './routes/orgs.ts'
+import { pageRoutes } from './routes/pages.ts'
+import { formRoutes } from './routes/forms.ts'
+import { questRoutes } from './routes/quests.ts'
 
 export const consoleRoutes: RouteDef[] = [...accountRoutes, ...auditRoutes, ...dashboardRoutes, ...reviewRoutes, ...memberRoutes, ...archiveRoutes, ...dataOutRoutes, ...engagementRoutes, ...settingsRoutes,
   // Structure: channels, injury types, tags, handbooks.
   ...structureRoutes,
   // Configuration: previews of unsaved work.
   ...previewRoutes,
+  // Schools and classes, single pages, custom forms, questionnaires.
+  ...orgRoutes, ...pageRoutes, ...formRoutes, ...questRoutes,
 ]

@@ -284,6 +284,8 @@ export interface PreviewTokenTable { token_hash: string; archive_id: number; exp
 /** Unsaved work in the console's preview: an archive form or the configuration, JSON, for its session only. */
 export interface PreviewDraftTable { token_hash: string; kind: string; session_hash: string; body: string; expiretime: number }
 
+export interface ConsoleDraftTable { token_hash: string; kind: string; body: string; expiretime: number }
+
 export interface PaidBodyFileTable { path: string; archive_id: number }
 
 export interface LimitAlarmTable { kind: string; first_at: number; last_at: number; hits: number; detail: Default<string> }
@@ -334,6 +336,7 @@ export interface Tables {
   report: ReportTable
   preview_token: PreviewTokenTable
   preview_draft: PreviewDraftTable
+  console_draft: ConsoleDraftTable
   limit_alarm: LimitAlarmTable
   paid_body_file: PaidBodyFileTable
   schema_migration: SchemaMigrationTable

@@ -7,6 +7,7 @@ import { makeCall } from '../context.ts'
 import { now } from '../db/database.ts'
 import { fail, NOT_SIGNED_IN, ok } from '../lib/reply.ts'
 import { pageRecord } from '../lib/archives.ts'
+import { readDraft } from '../lib/drafts.ts'
 import { checkFields, choicesOf, displayValue, fieldRecord, fieldsOf, labelsOf, lookup, lookupField, type FieldRow } from '../lib/fields.ts'
 import { entryPage, formByName as findForm, insertEntry, ownEntry as findEntry, updateEntry, type EntryRow, type FormRow } from '../lib/forms.ts'
 
@@ -39,6 +40,12 @@ export default function register(ops: Operations, app: FastifyInstance) {
   const ownEntry = (formId: number, id: number, userId: number) => findEntry(q, formId, id, userId)
 
   ops.open('GET', '/addons/cms/api.diyform/index', async ({ p, user }) => {
+    // A preview address of the console draws a definition as it is being written.
+    const preview = p.str('preview', '', 100)
+    if (preview) {
+      const draft = await readDraft<{ diyform: ReturnType<typeof formRecord>; fields: unknown[] }>(q, 'diyform', preview, now())
+      return draft ? ok({ ...draft, preview: true }) : fail('预览地址已过期，请在后台重新打开预览')
+    }
     const form = await formByName(p.str('diyname', '', 50))
     if (!form) return fail('表单不存在')
     const fields = await fieldsOf(ctx, 'diyform', form.id)

@@ -4,6 +4,8 @@ import type { Operations } from '../context.ts'
 import type { PageTable } from '../db/schema.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { newestComments } from '../lib/comments.ts'
+import { readDraft } from '../lib/drafts.ts'
+import { now } from '../db/database.ts'
 
 export default function register(ops: Operations) {
   const { ctx } = ops
@@ -20,6 +22,13 @@ export default function register(ops: Operations) {
   })
 
   ops.open('GET', '/addons/cms/api.page/detail', async ({ p }) => {
+    // A preview address of the console shows the page as it is being written.
+    const preview = p.str('preview', '', 100)
+    if (preview) {
+      const draft = await readDraft<{ id: number; diyname: string; title: string; content: string; iscomment: boolean }>(q, 'page', preview, now())
+      if (!draft) return fail('预览地址已过期，请在后台重新打开预览')
+      return ok({ pageInfo: { ...draft, createtime: now() }, commentList: draft.id ? await newestComments(ctx, 'page', draft.id) : [] })
+    }
     const row = await byName(p.str('diyname', '', 100))
     if (!row) return fail('未找到该页面')
     return ok({ pageInfo: pageInfo(row), commentList: await newestComments(ctx, 'page', row.id) })

@@ -47,13 +47,15 @@ export const accountRoutes = [
       const q = ctx.database.q
       const username = body.username.trim()
       // The app's sign-in limits: a busy account or address asks for a solved challenge (`altcha`).
+      // A refusal that a solved challenge lets through carries one (`altcha`), as the app's do:
+      // `again` when this try was not looked at and may be sent again once it is solved.
       const gate = await ctx.limits.passwordGate(limitKey(username), address, () => ctx.challenges.passes(body.altcha ?? ''))
-      if (gate) refuse(gate.msg, 429)
+      if (gate) refuse(gate.msg, 429, gate.challenge ? { altcha: await ctx.challenges.issue(), again: true } : undefined)
       const operator = await operatorByName(q, username)
       const right = await verifyPassword(body.password, operator?.password_hash ?? '')
       if (!operator || !right) {
-        await ctx.limits.passwordFailed(limitKey(username), address)
-        refuse('账号或密码不正确', 401)
+        const next = await ctx.limits.passwordFailed(limitKey(username), address)
+        refuse('账号或密码不正确', 401, next ? { altcha: await ctx.challenges.issue() } : undefined)
       }
       const o = operator as OperatorRow
       if (o.status !== 'normal') refuse('账号已被停用', 403)

@@ -1,0 +1,45 @@
+// The phone preview of a draft: a moment after the last change the draft is sent to a preview
+// route, which checks it as a save would and answers with an address of the app's own page that
+// draws it; a refusal says why there is nothing to show. Only the latest answer counts.
+import { ref } from 'vue'
+import { api } from '../../api'
+
+export const PREVIEW_DELAY_MS = 600
+
+export function useDraftPreview(path: string, body: () => Record<string, unknown> | null) {
+  const address = ref<string | null>(null)
+  const problem = ref('填写后显示手机效果')
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let asked = 0
+
+  async function send() {
+    const b = body()
+    const mine = ++asked
+    if (!b) {
+      address.value = null
+      problem.value = '填写后显示手机效果'
+      return
+    }
+    try {
+      const r = await api.post<{ url: string }>(path, b)
+      if (mine !== asked) return
+      address.value = r.url
+      problem.value = ''
+    } catch (e) {
+      if (mine !== asked) return
+      address.value = null
+      problem.value = `无法预览：${(e as Error).message}`
+    }
+  }
+
+  return {
+    address,
+    problem,
+    /** The draft changed: a new preview shortly. */
+    changed() {
+      clearTimeout(timer)
+      timer = setTimeout(() => void send(), PREVIEW_DELAY_MS)
+    },
+    now: send,
+  }
+}
