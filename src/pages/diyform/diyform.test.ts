@@ -3,6 +3,7 @@ import { mountPage, settle, until } from '@/test/mountPage'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { fail, ok } from '@/test/fakeTransport'
 import { set } from '@/app/state'
+import { readDraft } from '@/app/unsaved'
 import DynamicForm from '@/components/DynamicForm/DynamicForm.vue'
 
 type Page = Awaited<ReturnType<typeof mountPage>>
@@ -171,6 +172,26 @@ describe('custom form', () => {
     const sent = JSON.parse(String(page.transport.last('postForm')?.params.contact))
     expect(Object.keys(sent)).toHaveLength(rows.length)
     expect(sent['座机']).toBe(rows[last][1])
+  })
+
+  it('draws a preview address of the console: the draft is asked for, never sent, never kept on the device', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { page } = await openForm([field('title', 'string')], { diyname: 'message', preview: 'tok-1' })
+      expect(page.transport.last('formField')?.params).toMatchObject({ diyname: 'message', preview: 'tok-1' })
+      vi.advanceTimersByTime(10)
+      const title = page.el().querySelector('[data-field="title"] input') as HTMLInputElement
+      title.value = '预览里填的'
+      title.dispatchEvent(new Event('input'))
+      await settle()
+      vi.advanceTimersByTime(1000)
+      ;(page.el().querySelector('[data-submit]') as HTMLElement).click()
+      await until(() => expect(page.feedback.toasts.at(-1)?.text).toBe('预览中，提交不会保存'))
+      expect(page.transport.requests('postForm')).toHaveLength(0)
+      expect(readDraft('diyform:message:new')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('survives hostile replies', async () => {
