@@ -149,6 +149,7 @@ describe('injury types', () => {
     expect((await editor.post('/injury-types/order', { ids: order.slice(1) })).status).toBe(409)
     expect((await editor.post('/injury-types/save', { title: listed[0].title })).body.message).toBe('已有同名的伤害类型')
     expect((await trail('injury_type', id)).map((t) => t.action)).toEqual(['injury_type.add'])
+    expect((await editor.get('/injury-types')).body.items.find((t: { id: number }) => t.id === id)).toMatchObject({ title: '冻伤', channels: [6, 2], archives: 0 })
   })
 
   it('deletes a type in use only by giving its archives another one, or by confirming the count they lose it from', async () => {
@@ -264,5 +265,21 @@ describe('handbooks', () => {
     const r = await editor.post('/handbooks/delete', { id })
     expect(r.body.message).toMatch(/改为隐藏/)
     expect(await s.one('SELECT id FROM archive_order WHERE archive_id = ?', id)).toBeTruthy()
+  })
+})
+
+describe('who may arrange', () => {
+  it.each([
+    ['/channels/save', { parent_id: 0, model_id: 1, name: '审核员的栏目', status: 'normal' }],
+    ['/channels/delete', { id: 2, move_to: 3 }],
+    ['/injury-types/delete', { id: 1, detach: true, archives: 0 }],
+    ['/tags/save', { name: '审核员的标签' }],
+    ['/handbooks/delete', { id: 1 }],
+  ])('a moderator is refused %s with a body that would go through, and nothing changes', async (url, body) => {
+    const moderator = consoleClient(s)
+    await moderator.signIn('moderator')
+    const before = await Promise.all(['channel', 'injured_type', 'tag', 'archive'].map((t) => s.all(`SELECT id FROM ${t} ORDER BY id`)))
+    expect((await moderator.post(url, body)).status).toBe(403)
+    expect(await Promise.all(['channel', 'injured_type', 'tag', 'archive'].map((t) => s.all(`SELECT id FROM ${t} ORDER BY id`)))).toEqual(before)
   })
 })
