@@ -3,10 +3,13 @@
 // and the functions that took most of its time (from the sampling profiler). For finding what
 // blocks the first taps; the figures themselves come from `npm run bench:load`.
 //   node scripts/trace-load.mjs [PATH ...] [--no-build] [--save trace.json] [--deep N (functions with callees)]
+//     [--floors (each page's floor too: its drawn document without scripts, as bench:load has it)]
 import { spawnSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { root, startServer } from '../e2e/lib/server.mjs'
 import { launchBrowser, phoneContext } from '../e2e/lib/browser.mjs'
+import { floorOf } from '../bench/floor.mjs'
 
 const args = process.argv.slice(2)
 const saveAt = args.indexOf('--save')
@@ -134,6 +137,7 @@ function report(path, events) {
 }
 
 const server = await startServer()
+const floors = []
 const browser = await launchBrowser()
 try {
   const feed = await (await fetch(`${server.url}/addons/cms/api.archives/index?channel=-1&model=1&page=1`, { headers: { 'x-requested-with': 'xmlhttprequest' } })).json()
@@ -145,8 +149,19 @@ try {
     await (await warm.newPage()).goto(path, { waitUntil: 'load' })
     await warm.close()
   }
+  if (args.includes('--floors')) {
+    const dist = process.env.LUMENO_DIST || join(root, 'dist')
+    for (const [i, path] of [...list].entries()) {
+      const file = `trace-floor-${i}.html`
+      const html = await (await fetch(`${server.url}${path}`, { headers: { 'x-requested-with': 'bench' } })).text()
+      writeFileSync(join(dist, file), floorOf(html))
+      floors.push(join(dist, file))
+      list.push(`/${file}${path.includes('?') ? path.slice(path.indexOf('?')) : ''}`)
+    }
+  }
   for (const path of list) report(path, await traceOne(browser, server.url, path))
 } finally {
+  for (const file of floors) rmSync(file, { force: true })
   await browser.close()
   await server.stop()
 }
