@@ -23,6 +23,8 @@ export const HANDBOOKS = [
   { channel: 38, title: '儿童营养知识手册', path: '/pages/manual/zssc' },
 ] as const
 const HANDBOOK_IDS = HANDBOOKS.map((h) => h.channel) as number[]
+/** Entries of a handbook the app reads (one page of this many), and so the console lists. */
+const HANDBOOK_ROWS = 1000
 
 type Audit = (entry: AuditEntry) => Promise<void>
 
@@ -454,32 +456,34 @@ export const structureRoutes = [
     method: 'GET',
     url: '/handbooks',
     permission: 'content',
-    summary: 'The three handbooks, each with its entries in the app’s order, and the injury types they are shown under',
+    summary: 'The three handbooks, each with its first 1000 entries in the app’s order (what the app reads), and the injury types they are shown under',
     handler: async ({ q }) => {
-      const [entries, types, links] = await Promise.all([
-        q
-          .selectFrom('archive')
-          .select(['id', 'channel_id', 'title', 'status', 'weigh', 'publishtime'])
-          .where('channel_id', 'in', HANDBOOK_IDS)
-          .where('status', 'in', ['normal', 'draft', 'hidden', 'scheduled'])
-          .orderBy('weigh', 'desc')
-          .orderBy('publishtime', 'desc')
-          .orderBy('id', 'desc')
-          .limit(3000)
-          .execute(),
+      // Each handbook as the app asks for it: its first HANDBOOK_ROWS entries in the list order.
+      const [types, ...lists] = await Promise.all([
         q.selectFrom('injured_type').select(['id', 'title']).orderBy('weigh', 'desc').orderBy('id').execute(),
-        q
-          .selectFrom('archive_injured_type as ait')
-          .innerJoin('archive as a', 'a.id', 'ait.archive_id')
-          .select(['ait.archive_id', 'ait.injured_type_id'])
-          .where('a.channel_id', 'in', HANDBOOK_IDS)
-          .execute(),
+        ...HANDBOOK_IDS.map((channel) =>
+          q
+            .selectFrom('archive')
+            .select(['id', 'channel_id', 'title', 'status', 'weigh', 'publishtime'])
+            .where('channel_id', '=', channel)
+            .where('status', 'in', ['normal', 'draft', 'hidden', 'scheduled'])
+            .orderBy('weigh', 'desc')
+            .orderBy('publishtime', 'desc')
+            .orderBy('id', 'desc')
+            .limit(HANDBOOK_ROWS)
+            .execute(),
+        ),
       ])
+      const entries = lists.flat()
       const typesOf = new Map<number, number[]>()
-      for (const l of links) typesOf.set(l.archive_id, [...(typesOf.get(l.archive_id) ?? []), l.injured_type_id])
+      for (let i = 0; i < entries.length; i += 1000) {
+        const ids = entries.slice(i, i + 1000).map((e) => e.id)
+        const links = await q.selectFrom('archive_injured_type').select(['archive_id', 'injured_type_id']).where('archive_id', 'in', ids).orderBy('injured_type_id').execute()
+        for (const l of links) typesOf.set(l.archive_id, [...(typesOf.get(l.archive_id) ?? []), l.injured_type_id])
+      }
       return {
         injured_types: types,
-        handbooks: HANDBOOKS.map((h) => ({ ...h, entries: entries.filter((e) => e.channel_id === h.channel).map((e) => ({ ...e, injured_types: typesOf.get(e.id) ?? [] })) })),
+        handbooks: HANDBOOKS.map((h, i) => ({ ...h, entries: lists[i].map((e) => ({ ...e, injured_types: typesOf.get(e.id) ?? [] })) })),
       }
     },
   }),
