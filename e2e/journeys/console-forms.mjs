@@ -92,6 +92,13 @@ export default async function ({ page, server, desktopContext }) {
     assert.equal(await admin.getByLabel('第1个字段的标题').inputValue(), fieldTitle)
     const frame = admin.frameLocator('.phone__screen')
     await frame.locator(`[data-page="${FORM}"]`, { hasText: fieldTitle }).waitFor()
+    // A later change is read again in place by the app in the frame: the address stays.
+    const address = await admin.locator('.phone__screen').getAttribute('src')
+    await admin.getByLabel('第1个字段的标题').fill(`${fieldTitle}（如有）`)
+    await frame.locator(`[data-page="${FORM}"]`, { hasText: `${fieldTitle}（如有）` }).waitFor()
+    assert.equal(await admin.locator('.phone__screen').getAttribute('src'), address)
+    await admin.getByLabel('第1个字段的标题').fill(fieldTitle)
+    await frame.locator(`[data-page="${FORM}"] [data-field="allergy"]`, { hasText: fieldTitle }).filter({ hasNotText: '（如有）' }).waitFor()
     await admin.getByRole('button', { name: '保存', exact: true }).click()
     await admin.locator('.el-message--success').waitFor()
 

@@ -102,6 +102,14 @@ describe('custom form definitions', () => {
     expect(app.data).toMatchObject({ preview: true, diyform: { title: '意见反馈' }, fields: [{ name: 'child', title: '孩子姓名', type: 'string', rule: 'required', value: '' }] })
     expect((await appForm('draftonly')).code).toBe(0)
     expect(await s.one("SELECT id FROM diyform WHERE diyname = 'draftonly'")).toBeUndefined()
+    // The next draft goes under the same token, so the frame reads it again in place; a token
+    // of another kind of draft is not taken over.
+    const again = await editor.post('/diyforms/preview', { ...form({ diyname: 'draftonly', fields: [{ name: 'child', title: '孩子的名字', type: 'string' }] }), token: r.body.token })
+    expect(again.body.url).toBe(r.body.url)
+    expect((await appForm('draftonly', { preview: r.body.token })).data.fields[0].title).toBe('孩子的名字')
+    const page = await editor.post('/pages/preview', { diyname: 'agreement', title: '草稿', content: '', token: r.body.token })
+    expect(page.body.token).not.toBe(r.body.token)
+    expect((await appForm('draftonly', { preview: r.body.token })).data.fields[0].title).toBe('孩子的名字')
   })
 
   it('hides a stopped form from the app, and deletes only a form without entries', async () => {

@@ -8,11 +8,20 @@ import { randomToken, sha256 } from './secure.ts'
 export const DRAFT_SECONDS = 600
 export type DraftKind = 'diyform' | 'page'
 
-export async function createDraft(q: Q, kind: DraftKind, body: unknown, t: number): Promise<string> {
-  const token = randomToken(24)
+/**
+ * Keeps a draft and answers its token. Given the token of a fresh draft of the same kind, that
+ * draft is replaced and keeps its token (the app in the preview reads it again in place).
+ */
+export async function createDraft(q: Q, kind: DraftKind, body: unknown, t: number, token?: string): Promise<string> {
+  const text = JSON.stringify(body)
+  if (token && token.length <= 100) {
+    const r = await q.updateTable('console_draft').set({ body: text, expiretime: t + DRAFT_SECONDS }).where('token_hash', '=', sha256(token)).where('kind', '=', kind).where('expiretime', '>', t).executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 1) return token
+  }
+  const fresh = randomToken(24)
   await q.deleteFrom('console_draft').where('expiretime', '<=', t).execute()
-  await q.insertInto('console_draft').values({ token_hash: sha256(token), kind, body: JSON.stringify(body), expiretime: t + DRAFT_SECONDS }).execute()
-  return token
+  await q.insertInto('console_draft').values({ token_hash: sha256(fresh), kind, body: text, expiretime: t + DRAFT_SECONDS }).execute()
+  return fresh
 }
 
 /** The draft a fresh token of this kind names; undefined for a wrong, stale or other token. */

@@ -189,14 +189,14 @@ export const formRoutes = [
     method: 'POST',
     url: '/diyforms/preview',
     permission: 'preview',
-    summary: 'An address of the app’s form page drawing this definition (checked as on save) for ten minutes',
-    body: FormBody,
+    summary: 'An address of the app’s form page drawing this definition (checked as on save) for ten minutes; with the token of an earlier one, that draft is replaced',
+    body: Type.Object({ ...FormBody.properties, token: Type.Optional(Type.String({ maxLength: 100 })) }, { additionalProperties: false }),
     handler: async ({ q, body, t }) => {
       const { form, fields } = checked(body)
       // Records as the app's form page reads them; a field not saved yet has no id (its look-up stays empty).
       const records = fields.map((f) => fieldRecord({ id: f.id ?? 0, owner: 'diyform', owner_id: body.id ?? 0, weigh: 0, ...f } as FieldRow, ''))
-      const token = await createDraft(q, 'diyform', { diyform: { id: body.id ?? 0, diyname: form.diyname, title: form.title, description: form.description }, fields: records }, t)
-      return { url: `/pages/diyform/diyform?diyname=${form.diyname}&preview=${token}`, expires_in: DRAFT_SECONDS }
+      const token = await createDraft(q, 'diyform', { diyform: { id: body.id ?? 0, diyname: form.diyname, title: form.title, description: form.description }, fields: records }, t, body.token)
+      return { token, url: `/pages/diyform/diyform?diyname=${form.diyname}&preview=${token}`, expires_in: DRAFT_SECONDS }
     },
   }),
 ]

@@ -104,11 +104,12 @@ export const pageRoutes = [
     method: 'POST',
     url: '/pages/preview',
     permission: 'preview',
-    summary: 'An address of the app’s single-page view showing this draft (cleaned as on save) for ten minutes',
-    body: PageBody,
+    summary: 'An address of the app’s single-page view showing this draft (cleaned as on save) for ten minutes; with the token of an earlier one, that draft is replaced',
+    body: Type.Object({ ...PageBody.properties, token: Type.Optional(Type.String({ maxLength: 100 })) }, { additionalProperties: false }),
     handler: async ({ q, body, t }) => {
-      const token = await createDraft(q, 'page', { id: body.id ?? 0, diyname: body.diyname, title: body.title.trim(), content: cleanBody(body.content), iscomment: Boolean(body.iscomment) }, t)
-      return { url: `${pageAddress(body.diyname)}&preview=${token}`, expires_in: DRAFT_SECONDS }
+      const draft = { id: body.id ?? 0, diyname: body.diyname, title: body.title.trim(), content: cleanBody(body.content), iscomment: Boolean(body.iscomment) }
+      const token = await createDraft(q, 'page', draft, t, body.token)
+      return { token, url: `${pageAddress(body.diyname)}&preview=${token}`, expires_in: DRAFT_SECONDS }
     },
   }),
 ]

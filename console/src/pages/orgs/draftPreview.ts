@@ -1,6 +1,8 @@
 // The phone preview of a draft: a moment after the last change the draft is sent to a preview
 // route, which checks it as a save would and answers with an address of the app's own page that
-// draws it; a refusal says why there is nothing to show. Only the latest answer counts.
+// draws it; a refusal says why there is nothing to show. Only the latest answer counts. Later
+// drafts go under the same token: the address stays, and `version` tells the app in the frame to
+// read the draft again in place (keeping its scroll).
 import { ref } from 'vue'
 import { api } from '../../api'
 
@@ -9,6 +11,8 @@ export const PREVIEW_DELAY_MS = 600
 export function useDraftPreview(path: string, body: () => Record<string, unknown> | null) {
   const address = ref<string | null>(null)
   const problem = ref('填写后显示手机效果')
+  const version = ref(0)
+  let token = ''
   let timer: ReturnType<typeof setTimeout> | undefined
   let asked = 0
 
@@ -21,9 +25,11 @@ export function useDraftPreview(path: string, body: () => Record<string, unknown
       return
     }
     try {
-      const r = await api.post<{ url: string }>(path, b)
+      const r = await api.post<{ url: string; token: string }>(path, token ? { ...b, token } : b)
       if (mine !== asked) return
-      address.value = r.url
+      token = r.token
+      if (address.value === r.url) version.value++
+      else address.value = r.url
       problem.value = ''
     } catch (e) {
       if (mine !== asked) return
@@ -35,6 +41,7 @@ export function useDraftPreview(path: string, body: () => Record<string, unknown
   return {
     address,
     problem,
+    version,
     /** The draft changed: a new preview shortly. */
     changed() {
       clearTimeout(timer)
