@@ -13,6 +13,8 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     workers?: number
+    /** Requests per second over all connections at most. */
+    overallRate?: number
     headers?: Record<string, string>
     requests?: Request[]
   }

@@ -10,6 +10,8 @@ export interface LoadJob {
   connections: number
   seconds: number
   headers: Record<string, string>
+  /** Requests per second this generator sends at most (none: as fast as answered). */
+  rate?: number
   /** Reads: these paths in turn. */
   paths?: string[]
   /** Writes: comments and likes of these writers (login tokens) on these articles. */
@@ -64,7 +66,7 @@ function writeRequests(job: LoadJob): Req[] {
 
 async function run(job: LoadJob): Promise<LoadFigure> {
   const requests = job.writes ? writeRequests(job) : (job.paths ?? []).map((path) => ({ path }))
-  const r = await autocannon({ url: job.url, connections: job.connections, duration: job.seconds, headers: job.headers, requests })
+  const r = await autocannon({ url: job.url, connections: job.connections, duration: job.seconds, headers: job.headers, requests, ...(job.rate ? { overallRate: job.rate } : {}) })
   return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors }
 }
 

@@ -171,18 +171,29 @@ async function measure(port: number, server: number, paths: string[]): Promise<M
   return timed(server, () => load({ headers: base, paths }, port, concurrency, seconds))
 }
 
-/** Comments and likes of the 64 writers, one writer per connection (see bench-load.ts). */
-async function measureWrites(port: number, server: number): Promise<Measured> {
+/**
+ * Comments and likes of the 64 writers, one writer per connection (see bench-load.ts); with
+ * `rate`, at most that many requests per second in all.
+ */
+async function measureWrites(port: number, server: number, rate?: number): Promise<Measured> {
   const writes = { secret: SECRET, writers, articles, first: 0, generator: 0, generators: 1 }
   await load({ headers: base, writes }, port, 8, 1, 1)
-  return timed(server, () => load({ headers: base, writes }, port, concurrency, seconds))
+  const spread = rate ? Math.min(generators, Math.max(1, Math.floor(rate / 50))) : generators
+  return timed(server, () => load({ headers: base, writes, ...(rate ? { rate: rate / spread } : {}) }, port, concurrency, seconds, spread))
 }
+
+/**
+ * The share of the writes' own rate that runs beside the reads: enough writes that a stall behind
+ * them would show, few enough that the CPU they take leaves the reads their workers. At the full
+ * rate the workers' CPU is shared between both, whatever the locks do.
+ */
+const BESIDE_SHARE = 0.1
 
 const feed = [1, 2, 3].map((p) => `/addons/cms/api.archives/index?page=${p}&channel=-1&model=1`)
 const detail = Array.from({ length: 40 }, (_, k) => `/addons/cms/api.archives/detail?id=${k + 1}&diyname=`)
 
 const results = new Map<number, Record<'feed' | 'detail' | 'write', Measured>>()
-let besideWrites: { n: number; alone: number; beside: number } | null = null
+let besideWrites: { n: number; alone: number; beside: number; rate: number; full: number } | null = null
 console.log(`engine ${engine}, ${cpus().length} cores, concurrency ${concurrency}, ${seconds} s each, load from ${generators} processes; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
 console.log('workers   feed req/s  p99 ms  cpu ms/req   detail req/s  p99 ms  cpu ms/req   comments+likes req/s  p99 ms  cpu ms/req   machine idle')
 try {
@@ -195,9 +206,15 @@ try {
       const idle = (row.feed.idle + row.detail.idle + row.write.idle) / 3
       console.log(`${String(n).padStart(7)}  ${cell(row.feed)}  ${cell(row.detail)}   ${cell(row.write)}   ${(idle * 100).toFixed(0).padStart(10)} %`)
       if (n === Math.max(...workerCounts) && n > 1) {
-        // Reads beside writes: the feed while the comments and likes go on, against the feed alone.
-        const [beside] = await Promise.all([measure(port, child.pid!, feed), measureWrites(port, child.pid!)])
-        besideWrites = { n, alone: row.feed.rps, beside: beside.rps }
+        // Reads beside writes: the feed while the comments and likes go on, against the feed alone;
+        // with the writes at a tenth of their rate (the goal) and at their full rate.
+        // The feed alone is measured again just before and after, on a machine whose load moves.
+        const rate = Math.max(50, Math.round(row.write.rps * BESIDE_SHARE))
+        const before = await measure(port, child.pid!, feed)
+        const [beside] = await Promise.all([measure(port, child.pid!, feed), measureWrites(port, child.pid!, rate)])
+        const [full] = await Promise.all([measure(port, child.pid!, feed), measureWrites(port, child.pid!)])
+        const after = await measure(port, child.pid!, feed)
+        besideWrites = { n, alone: (before.rps + after.rps) / 2, beside: beside.rps, rate, full: full.rps }
       }
     } finally {
       await stop(child)
@@ -212,7 +229,9 @@ try {
   }
   if (besideWrites) {
     const r = besideWrites.beside / besideWrites.alone
-    console.log(`feed beside writes / alone at ${besideWrites.n} workers: ${r.toFixed(2)} (${besideWrites.beside.toFixed(0)} / ${besideWrites.alone.toFixed(0)} req/s; goal 0.8)`)
+    const { n, alone, beside, rate, full } = besideWrites
+    console.log(`feed beside ${rate} writes/s / alone at ${n} workers: ${r.toFixed(2)} (${beside.toFixed(0)} / ${alone.toFixed(0)} req/s; goal 0.8)`)
+    console.log(`feed beside writes at their full rate / alone: ${(full / alone).toFixed(2)} (${full.toFixed(0)} req/s; the workers' CPU is shared with the writes)`)
   }
 } finally {
   await scratch?.drop()

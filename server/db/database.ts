@@ -75,6 +75,10 @@ function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const handle = new Database(file)
   handle.pragma('journal_mode = WAL')
+  // In WAL mode a commit need not wait for the disk (only checkpoints do): a commit is then a
+  // write to the log, not an fsync on the event loop. The database stays whole after a crash; a
+  // power cut may lose the last commits.
+  handle.pragma('synchronous = NORMAL')
   handle.pragma('foreign_keys = ON')
   handle.pragma(`busy_timeout = ${MIGRATION_BUSY_TIMEOUT}`)
   cacheStatements(handle)
