@@ -12,6 +12,7 @@ import { myArchives } from './lib/publishing.ts'
 import { rankOf, ranking } from './lib/signin.ts'
 import { PaidFiles } from './lib/paidFiles.ts'
 import { searchByWords } from './lib/search.ts'
+import { officeArchives } from './console/routes/archives.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -140,6 +141,14 @@ describe(`plans (${TEST_ENGINE})`, () => {
     // The matches of a search are at most a thousand, sorted by rank in the server.
     ['a search by words', (_, __, db) => searchByWords(db, '溺水 急救', true, byDefault, 10, 1), 'sort'],
     ['a search for one character', (_, __, db) => searchByWords(db, '烫', true, byDefault, 10, 1), 'scan'],
+    // The console's list of the office's archives: each order from its own index, also deep and
+    // filtered, with its count that stops at a thousand.
+    ['the console list, newest first', (q) => officeArchives(q, {}), false],
+    ['the console list sorted by views, a deep page', (q) => officeArchives(q, { sort: 'views', page: 3 }), false],
+    ['the console list of a channel by publishing time', (q, k) => officeArchives(q, { channel: k.channel, sort: 'publishtime' }), false],
+    ['the console list of a kind by weight', (q) => officeArchives(q, { model: 1, sort: 'weigh' }), false],
+    ['the console list searched by title', (q) => officeArchives(q, { q: '安全' }), false],
+    ['the console list of an injury type', (q) => officeArchives(q, { injured_type: 1 }), false],
   ]
   it.each(cases)('%s reads by index', async (_, run, byDesign) => {
     const k = await ids()

@@ -1,5 +1,6 @@
-// npm run bench:console: the review queue with 10,000 waiting comments. Times the first page of
-// the queue (50, oldest first, with its total), a later page, a search, and approving 50 at once
+// npm run bench:console, first part (bench-archives.ts is the second): the review queue with
+// 10,000 waiting comments. Times the first page of the queue (50, oldest first, with its total), a
+// later page, a search, and approving 50 at once
 // (one transaction), through the console's API in one process, on SQLite or, with
 // LUMENO_TEST_DATABASE_URL, on a throwaway PostgreSQL database. Prints medians of a few runs.
 import { performance } from 'node:perf_hooks'

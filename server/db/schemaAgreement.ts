@@ -106,9 +106,17 @@ async function sqliteTables(db: Db) {
         { kind: sqliteKind(c.type), nullable: c.notnull === 0 && c.pk === 0, generated: c.dflt_value !== null || c.name === rowId, ...(c.name === rowId ? { rowId: true } : {}) },
       ]),
     )
-    const list = (await sql<{ name: string; unique: number; origin: string }>`SELECT * FROM pragma_index_list(${name})`.execute(db.q)).rows
+    const list = (await sql<{ name: string; unique: number; origin: string; partial: number }>`SELECT * FROM pragma_index_list(${name})`.execute(db.q)).rows
     for (const index of list.filter((i) => i.origin !== 'pk')) {
       const cols = (await sql<{ name: string }>`SELECT name FROM pragma_index_info(${index.name}) ORDER BY seqno`.execute(db.q)).rows.map((r) => r.name)
+      // An index of the rows where a column IS NULL holds that column at one value: first in
+      // line it orders nothing. SQLite's planner needs it there (it takes IS NULL as an equality),
+      // PostgreSQL's ordering must not have it, so it is left out when the engines are compared.
+      if (index.partial) {
+        const text = (await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ${index.name}`.execute(db.q)).rows[0]?.sql ?? ''
+        const nullColumn = /\bWHERE\s+"?(\w+)"?\s+IS\s+NULL\s*;?\s*$/i.exec(text)?.[1]
+        if (nullColumn && cols[0] === nullColumn) cols.shift()
+      }
       indexes.push(`${index.unique ? 'unique ' : ''}${name}(${cols.join(', ')})`)
     }
   }

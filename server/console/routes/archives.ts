@@ -12,6 +12,8 @@ import { cleanBody, isSafeUrl } from '../bodies.ts'
 import { contains, refuse, route } from '../api.ts'
 
 const PAGE = 50
+/** The list counts its matches up to here: a count costs what a page does, also at 100,000. */
+const COUNT_UP_TO = 1000
 /** The list pages by number up to here: deeper, a search or a filter finds an item sooner. */
 const MAX_PAGE = 200
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
@@ -129,33 +131,58 @@ async function formRecord(q: Q, id: number) {
 
 const auditOf = (r: Awaited<ReturnType<typeof formRecord>>) => ({ ...r, content: r.content.length > 2000 ? `${r.content.slice(0, 2000)}…` : r.content })
 
+/** A page of the office's own archives (members' articles are decided in the review queue). */
+export async function officeArchives(q: Q, query: Static<typeof ListQuery>) {
+  let base = q.selectFrom('archive as a').where('a.user_id', 'is', null)
+  const text = (query.q ?? '').trim()
+  if (text) base = base.where(contains('a.title', text))
+  if (query.channel) base = base.where('a.channel_id', '=', query.channel)
+  if (query.model) base = base.where('a.model_id', '=', query.model)
+  if (query.status) base = base.where('a.status', '=', query.status)
+  else base = base.where('a.status', 'in', ['draft', 'normal', 'hidden', 'scheduled'])
+  if (query.injured_type) {
+    const type = query.injured_type
+    base = base.where((eb) => eb.exists(eb.selectFrom('archive_injured_type as ait').select('ait.archive_id').whereRef('ait.archive_id', '=', 'a.id').where('ait.injured_type_id', '=', type)))
+  }
+  const column = SORTS[(query.sort ?? 'id') as keyof typeof SORTS] ?? SORTS.id
+  const page = query.page ?? 1
+  // The ids of the page first, walking the order's index (the pages before are skipped there,
+  // without reading their rows); then those rows. The count stops at COUNT_UP_TO.
+  let ids = base.select('a.id').orderBy(column, 'desc')
+  if (column !== 'a.id') ids = ids.orderBy('a.id', 'desc')
+  const [found, counted] = await Promise.all([
+    q
+      .selectFrom(ids.limit(PAGE + 1).offset((page - 1) * PAGE).as('p'))
+      // A cross join keeps SQLite's planner to the page's ids (it might scan every archive).
+      .crossJoin('archive as a')
+      .whereRef('a.id', '=', 'p.id')
+      .innerJoin('channel as c', 'c.id', 'a.channel_id')
+      .select(['a.id', 'a.model_id', 'a.channel_id', 'a.user_id', 'a.title', 'a.image', 'a.price', 'a.views', 'a.weigh', 'a.status', 'a.publishtime', 'a.updatetime', 'c.name as channel'])
+      .execute(),
+    q.selectFrom(base.select('a.id').limit(COUNT_UP_TO + 1).as('n')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  const total = Math.min(Number(counted.n), COUNT_UP_TO)
+  // The page's rows in the list's order (a page, sorted here rather than by the statement).
+  const by = column.slice(2) as 'id' | 'publishtime' | 'weigh' | 'views'
+  found.sort((x, y) => y[by] - x[by] || y.id - x.id)
+  return {
+    items: found.slice(0, PAGE).map((r) => ({ ...r, price: money(r.price), kind: MODELS[r.model_id] ?? '' })),
+    more: found.length > PAGE,
+    page,
+    // At most COUNT_UP_TO; `total_more` says there are more than that ("1000+").
+    total,
+    total_more: Number(counted.n) > COUNT_UP_TO,
+  }
+}
+
 export const archiveRoutes = [
   route({
     method: 'GET',
     url: '/archives',
     permission: 'content',
-    summary: 'Archives of every kind, filtered and sorted, 50 a page (no count: the list says whether more follow)',
+    summary: 'Archives of every kind, filtered and sorted, 50 a page, with whether more follow and a count up to 1000',
     querystring: ListQuery,
-    handler: async ({ q, query }) => {
-      // The office's own items: members' articles are decided in the review queue.
-      let base = q.selectFrom('archive as a').innerJoin('channel as c', 'c.id', 'a.channel_id').where('a.user_id', 'is', null)
-      const text = (query.q ?? '').trim()
-      if (text) base = base.where(contains('a.title', text))
-      if (query.channel) base = base.where('a.channel_id', '=', query.channel)
-      if (query.model) base = base.where('a.model_id', '=', query.model)
-      if (query.status) base = base.where('a.status', '=', query.status)
-      else base = base.where('a.status', 'in', ['draft', 'normal', 'hidden', 'scheduled'])
-      if (query.injured_type) {
-        const type = query.injured_type
-        base = base.where((eb) => eb.exists(eb.selectFrom('archive_injured_type as ait').select('ait.archive_id').whereRef('ait.archive_id', '=', 'a.id').where('ait.injured_type_id', '=', type)))
-      }
-      const column = SORTS[(query.sort ?? 'id') as keyof typeof SORTS] ?? SORTS.id
-      const page = query.page ?? 1
-      let rows = base.select(['a.id', 'a.model_id', 'a.channel_id', 'a.user_id', 'a.title', 'a.image', 'a.price', 'a.views', 'a.weigh', 'a.status', 'a.publishtime', 'a.updatetime', 'c.name as channel']).orderBy(column, 'desc')
-      if (column !== 'a.id') rows = rows.orderBy('a.id', 'desc')
-      const found = await rows.limit(PAGE + 1).offset((page - 1) * PAGE).execute()
-      return { items: found.slice(0, PAGE).map((r) => ({ ...r, price: money(r.price), kind: MODELS[r.model_id] ?? '' })), more: found.length > PAGE, page }
-    },
+    handler: ({ q, query }) => officeArchives(q, query),
   }),
   route({
     method: 'GET',
