@@ -37,12 +37,35 @@ export interface Choice {
 
 const labelOf = (row: Dict, field: string) => asText(row[field])
 
+/** What both sources share: one chosen key with its label, or rows checked one by one. */
+function picking(o: ChoiceOptions, isDisabled: (row: SelectItem) => boolean) {
+  const chosenKey = ref('')
+  const label = ref('')
+  const keyOf = (row: Dict) => keyText(row, o.keyField)
+  return {
+    chosenKey,
+    label,
+    keyOf,
+    isDisabled,
+    isChosen: (row: SelectItem) => (o.multiple ? !!row.checked : keyOf(row) === chosenKey.value),
+    tap(row: SelectItem) {
+      if (isDisabled(row)) return
+      if (o.multiple) {
+        row.checked = !row.checked
+        return
+      }
+      chosenKey.value = keyOf(row)
+      label.value = labelOf(row, o.showField)
+      o.chosen(chosenKey.value)
+    },
+  }
+}
+
 /** The rows of a list the form carries: object lists and plain arrays become {name, id}. */
 export function useListChoice(list: () => unknown, o: ChoiceOptions): Choice {
   const rows = ref<SelectItem[]>([])
-  const chosenKey = ref('')
-  const label = ref('')
-  const keyOf = (row: SelectItem) => keyText(row, o.keyField)
+  const one = picking(o, row => row.disabled === 1 || row.disabled === '1')
+  const { chosenKey, label, keyOf } = one
 
   function build() {
     const next = buildItems(list())
@@ -72,23 +95,10 @@ export function useListChoice(list: () => unknown, o: ChoiceOptions): Choice {
   build()
   watch(list, build, { deep: true })
 
-  const isDisabled = (row: SelectItem) => row.disabled === 1 || row.disabled === '1'
   return {
+    ...one,
     rows,
-    label,
     tags: ref([]),
-    isChosen: row => (o.multiple ? !!row.checked : keyOf(row) === chosenKey.value),
-    isDisabled,
-    tap(row) {
-      if (isDisabled(row)) return
-      if (o.multiple) {
-        row.checked = !row.checked
-        return
-      }
-      chosenKey.value = keyOf(row)
-      label.value = labelOf(row, o.showField)
-      o.chosen(chosenKey.value)
-    },
     setAll(checked) {
       for (const row of rows.value) row.checked = checked
     },
@@ -107,8 +117,8 @@ export function useListChoice(list: () => unknown, o: ChoiceOptions): Choice {
  */
 export function usePagedChoice(id: () => number | string, o: ChoiceOptions): Choice {
   const rows = ref<SelectItem[]>([])
-  const chosenKey = ref('')
-  const label = ref('')
+  const one = picking(o, () => false)
+  const { chosenKey, label, keyOf } = one
   const chosenRows = ref<SelectItem[]>([])
   const chosenKeys = ref<string[]>([])
   const seenChosen = ref<SelectItem[]>([])
@@ -117,7 +127,6 @@ export function usePagedChoice(id: () => number | string, o: ChoiceOptions): Cho
   let pageSize = 0
   const totalPages = ref(0)
   const status = ref<'loadmore' | 'loading' | 'nomore'>('loadmore')
-  const keyOf = (row: Dict) => keyText(row, o.keyField)
   const tags = ref<string[]>([])
   const known = () => id() !== '' && id() !== undefined
 
@@ -167,22 +176,11 @@ export function usePagedChoice(id: () => number | string, o: ChoiceOptions): Cho
   })
 
   return {
+    ...one,
     rows,
-    label,
     tags,
     status,
     word,
-    isChosen: row => (o.multiple ? !!row.checked : keyOf(row) === chosenKey.value),
-    isDisabled: () => false,
-    tap(row) {
-      if (o.multiple) {
-        row.checked = !row.checked
-        return
-      }
-      chosenKey.value = keyOf(row)
-      label.value = labelOf(row, o.showField)
-      o.chosen(chosenKey.value)
-    },
     setAll(checked) {
       for (const row of rows.value) row.checked = checked
       if (!checked) {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ok, fail } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
-import { appState, set } from '@/app/state'
-import { openStack, fill, tap, fieldMessages, toasts, sent, type, tapCode } from './testing'
+import { openStack, fill, tap, toasts, sent, type, tapCode } from './testing'
 
 const STACK = ['/pages/my/about', '/pages/login/mobilelogin']
 
@@ -44,41 +43,7 @@ describe('code sign-in', () => {
     expect(toasts(page)).toEqual([message, '已发送'])
   })
 
-  it.each([
-    ['without a WeChat id', '', { mobile: '13800138000', captcha: '1234' }],
-    ['with a WeChat id', 'wx-7', { mobile: '13800138000', captcha: '1234', wx_user_id: 'wx-7' }],
-  ])('signs in %s and goes back one page', async (_label, wxUid, expected) => {
-    set('wx_uid', wxUid)
-    const page = await openStack(STACK, { script: t => t.on('mobilelogin', ok({ token: 'tok-m' })) })
-    await fill(page, { mobile: '13800138000', captcha: '1234' })
-    await tap(page, '登录')
-    expect(sent(page, 'mobilelogin')).toEqual(expected)
-    expect(appState.token).toBe('tok-m')
-    expect(page.current()?.path).toBe('/pages/my/about')
-  })
-
-  it.each([
-    [{ mobile: '', captcha: '' }, { mobile: '请输入手机号码', captcha: '请输入验证码' }],
-    [{ mobile: '12345', captcha: '1234' }, { mobile: '手机号码不正确' }],
-    [{ mobile: '13800138000', captcha: '' }, { captcha: '请输入验证码' }],
-  ])('does not send %o', async (values, messages) => {
-    const page = await openStack(STACK)
-    await fill(page, values)
-    await tap(page, '登录')
-    expect(page.transport.requests('mobilelogin')).toEqual([])
-    expect(toasts(page)).toEqual(['验证失败'])
-    expect(fieldMessages(page)).toEqual(messages)
-  })
-
-  it('a refused sign-in keeps the token and the form', async () => {
-    const page = await openStack(STACK, { script: t => t.on('mobilelogin', fail('验证码不正确')) })
-    set('token', 'old') // signed in meanwhile, in another tab
-    await fill(page, { mobile: '13800138000', captcha: '9999' })
-    await tap(page, '登录')
-    expect(toasts(page)).toEqual(['验证码不正确'])
-    expect(appState.token).toBe('old')
-    expect((page.el().querySelector('input[name="captcha"]') as HTMLInputElement).value).toBe('9999')
-  })
+  // What the form sends, what stops it and a refusal: with the password sign-in's, in login.test.ts.
 
   it('"账号登录" opens the password page', async () => {
     const page = await openStack(STACK)
