@@ -9,7 +9,6 @@ import { makeCall } from '../context.ts'
 import { now } from '../db/database.ts'
 import { fail, NOT_SIGNED_IN, ok } from '../lib/reply.ts'
 import { uploadsDir } from '../settings.ts'
-import { settingValue } from '../lib/options.ts'
 import { draftOf } from '../lib/preview.ts'
 import { defaultPayType, offeredPayTypes, paymentRulesOf, PAYMENT_RULES, storedSettings, UPLOAD_RULES, uploadRulesOf } from '../lib/serviceRules.ts'
 import { channelById, channelsUnder, grades, injuredTypeChips, injuredTypes, recordUpload, schools } from '../lib/channels.ts'
@@ -78,12 +77,6 @@ export function storeUpload(ctx: Context, filename: string, body: Buffer): { url
   return { url: `/uploads/${day}/${name}`, mime: kind.mime }
 }
 
-export async function readAppConfig(ctx: Context): Promise<Record<string, unknown>> {
-  const text = await settingValue(ctx.database.q, 'app_config')
-  const stored = text ? (JSON.parse(text) as Record<string, unknown>) : {}
-  return publicImages(ctx, stored) as Record<string, unknown>
-}
-
 /** The file kinds the server can take at all; operators choose which of them members may upload. */
 export const UPLOAD_KINDS: readonly string[] = Object.keys(ALLOWED)
 
@@ -125,10 +118,10 @@ export default function register(ops: Operations, app: FastifyInstance) {
     // The console's preview of a configuration being typed, for the session typing it.
     const preview = p.str('preview', '', 100)
     const draft = preview ? await draftOf(q, preview, 'config', now(), ctx.settings.consoleIdle) : undefined
-    const [rows, stored] = await Promise.all([
-      storedSettings(q, [UPLOAD_RULES, PAYMENT_RULES]),
-      draft ? (publicImages(ctx, draft) as Record<string, unknown>) : readAppConfig(ctx),
-    ])
+    // The configuration and the upload and payment rules in one round trip.
+    const rows = await storedSettings(q, ['app_config', UPLOAD_RULES, PAYMENT_RULES])
+    const saved = rows.app_config && typeof rows.app_config === 'object' ? rows.app_config : {}
+    const stored = publicImages(ctx, draft ?? saved) as Record<string, unknown>
     const uploads = uploadRulesOf(ctx, rows[UPLOAD_RULES], UPLOAD_KINDS)
     const payment = paymentRulesOf(ctx, rows[PAYMENT_RULES])
     const config = {
