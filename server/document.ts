@@ -271,14 +271,37 @@ export function appDocument(app: FastifyInstance, dist: string, options: AppDocu
   /** Drawings under way by address: documents asked for meanwhile wait for them, then check. */
   const underWay = new Map<string, Promise<Kept | null>>()
 
-  /** The app's own requests, answered by this server in-process, counted as the visitor's. */
+  /**
+   * The app's own requests, answered by this server in-process, counted as the visitor's. Each
+   * waits for a turn of the event loop of its own, after the requests that came in meanwhile:
+   * the API stays responsive beside many drawings, which wait a little instead.
+   */
   async function inject(r: Asked, ip: string): Promise<Given | null> {
+    await turn()
     const res = await app.inject({ method: 'GET', url: r.url, headers: r.headers, remoteAddress: ip })
     // The app reads a reply's type, and nothing else of its headers: the document carries no more.
     const headers: Record<string, string> = {}
     const type = res.headers['content-type']
     if (typeof type === 'string') headers['content-type'] = type
     return { status: res.statusCode, headers, text: res.payload }
+  }
+
+  const waiting: Array<() => void> = []
+  let turning = false
+  /** Resolves in a turn of the event loop of its own, one waiting request per turn. */
+  function turn(): Promise<void> {
+    return new Promise(ok => {
+      waiting.push(ok)
+      if (!turning) {
+        turning = true
+        setImmediate(next)
+      }
+    })
+  }
+  function next() {
+    waiting.shift()?.()
+    turning = waiting.length > 0
+    if (turning) setImmediate(next)
   }
 
   /**
