@@ -1,5 +1,5 @@
 // Mounts the app shell with one page open (from the page registry), on a fake transport.
-import { vi } from 'vitest'
+import { afterEach, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { createRouter, router } from '@/app/router'
@@ -80,6 +80,20 @@ export interface MountOptions {
   script?: (t: FakeTransport) => void
 }
 
+/**
+ * Pages still open when a test ends are closed: they hear their unload (which stops their timers)
+ * and leave the document. A timer left running would otherwise act on the next test's app, e.g. a
+ * page that goes back 1.5 s after sending, closing a page the next test has just opened.
+ */
+const open = new Set<{ pages: PageStack; wrapper: VueWrapper }>()
+afterEach(() => {
+  for (const { pages, wrapper } of open) {
+    for (const entry of pages.entries()) if (entry.ctx.loaded) pages.fire(entry, 'unload')
+    wrapper.unmount()
+  }
+  open.clear()
+})
+
 export async function mountPage(path: string, options: MountOptions = {}): Promise<MountedPage> {
   const transport = (options.transport ?? createFakeTransport()).install()
   options.script?.(transport)
@@ -93,6 +107,8 @@ export async function mountPage(path: string, options: MountOptions = {}): Promi
     attachTo: document.body,
     global: { config: { errorHandler: err => void errors.push(err) } },
   })
+  const mounted = { pages, wrapper }
+  open.add(mounted)
   await pages.reLaunch({ path, query: options.query ?? {} })
   await settle()
   return {
@@ -109,7 +125,10 @@ export async function mountPage(path: string, options: MountOptions = {}): Promi
       await settle()
     },
     current: () => router.current(),
-    unmount: () => wrapper.unmount(),
+    unmount: () => {
+      open.delete(mounted)
+      wrapper.unmount()
+    },
     errors,
   }
 }
