@@ -85,6 +85,18 @@ describe('HydrateLater', () => {
     expect(taps).toEqual(['opened'])
   })
 
+  it('with no <Suspense> above to wait for it, takes the drawn markup over at once', async () => {
+    const taps: string[] = []
+    const bare = () => h('main', [h(HydrateLater, null, { default: () => [h('button', { onClick: () => taps.push('open') }, 'open')] })])
+    const root = document.createElement('div')
+    root.innerHTML = '<main><button>open</button></main>'
+    hydrateDrawn(true)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    createSSRApp({ render: bare }).mount(root)
+    root.querySelector('button')!.click()
+    expect(taps).toEqual(['open'])
+  })
+
   it('draws at once in a fresh mount and on the server', async () => {
     const taps: string[] = []
     const root = document.createElement('div')
@@ -93,7 +105,7 @@ describe('HydrateLater', () => {
     root.querySelector('button')!.click()
     expect(taps).toEqual(['open'])
     renderOnServer(true)
-    expect(await renderToString(createSSRApp(tree(ref('open'), [])))).toContain('<button>open</button><p><label')
+    expect(await renderToString(createSSRApp(tree(ref('open'), [])))).toContain('<main><h1>head</h1><!--[--><button>open</button><p><label')
     renderOnServer(false)
   })
 })

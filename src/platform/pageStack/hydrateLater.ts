@@ -1,9 +1,9 @@
 // Taking over a drawn screen in parts: what sits in a `HydrateLater` is hydrated in a task of its
 // own, after the task that hydrates its surroundings, so that no single task holds the main
 // thread for the whole screen and a tap in between is answered. Until then its markup is the
-// server's, whose links work as plain links. It must sit under a <Suspense> (every page does):
-// it is an async dependency of that boundary while it waits, which also holds back an update
-// from above until it is hydrated (Vue defers those for a pending async setup).
+// server's, whose links work as plain links. It waits only under a <Suspense> (every page has
+// one): it is an async dependency of that boundary while it waits, which also holds back an
+// update from above until it is hydrated (Vue defers those for a pending async setup).
 import { defineComponent, getCurrentInstance } from 'vue'
 import { isHydrating, isRenderingOnServer } from './pageEvents'
 
@@ -25,13 +25,18 @@ export function nextTask(): Promise<void> {
 export const HydrateLater = defineComponent({
   name: 'HydrateLater',
   setup(_props, { slots }) {
-    const render = () => slots.default?.()
+    // One child stands for itself (no fragment around it: a row stays the list's own child).
+    const render = () => {
+      const nodes = slots.default?.() ?? []
+      return nodes.length === 1 ? nodes[0] : nodes
+    }
     // The server draws it as an async part too: ids made inside (`useId`) carry the async
     // part's mark, as they do in the browser that hydrates it.
     if (isRenderingOnServer()) return Promise.resolve(render)
     // Taking over drawn markup, the component's element is known before its setup; a fresh
-    // mount draws at once.
-    if (!isHydrating() || !getCurrentInstance()?.vnode.el) return render
+    // mount draws at once, and so does one with no <Suspense> above to wait for it.
+    const vm = getCurrentInstance()
+    if (!isHydrating() || !vm?.vnode.el || !vm.suspense) return render
     return nextTask().then(() => render)
   },
 })
