@@ -36,7 +36,8 @@ export const HydrateLater = defineComponent({
     // Taking over drawn markup, the component's element is known before its setup; a fresh
     // mount draws at once, and so does one with no <Suspense> above to wait for it.
     const vm = getCurrentInstance()
-    if (!isHydrating() || !vm?.vnode.el || !vm.suspense) return render
+    // `suspense` (the boundary above) is Vue's own field, left out of its published types.
+    if (!isHydrating() || !vm?.vnode.el || !(vm as { suspense?: unknown }).suspense) return render
     return nextTask().then(() => render)
   },
 })
