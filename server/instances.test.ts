@@ -105,6 +105,28 @@ describe(`a change in the console reaches the other instance (${TEST_ENGINE})`, 
   })
 })
 
+describe(`the app's configuration changed on one instance (${TEST_ENGINE})`, () => {
+  it('is what the other sends at once: theme, tab order, a link list and the upload and payment rules', async () => {
+    const admin = consoleClient({ app: apps[1] } as unknown as TestServer)
+    await admin.signIn('admin', 'two-pass-1')
+    const init = async () => (await call(0, 'GET', '/addons/cms/api.common/init')).body.data as Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+    // The first instance has sent the configuration before (nothing it keeps may outlive a change).
+    const before = await init()
+    const was = (await admin.get('/settings/app')).body
+    const items = [...was.tabbar.items].reverse()
+    expect((await admin.post('/settings/app', { theme: { bgColor: '#0B6E4F', color: '#FFFFFF' }, tabbar: { ...was.tabbar, items }, lists: { 'extend.navLinks': [{ img: '/a.png', title: '寒假安全', link: '' }] } })).status).toBe(200)
+    expect((await admin.post('/settings/uploads', { maxMB: 2, kinds: ['png'], quotaDayMB: 10, perHour: 5 })).status).toBe(200)
+    expect((await admin.post('/settings/payment', { enabled: ['balance'], defaultpaytype: 'balance', wechatGateway: '', alipayGateway: '' })).status).toBe(200)
+    const after = await init()
+    expect(before.theme.bgColor).not.toBe('#0B6E4F')
+    expect(after.theme.bgColor).toBe('#0B6E4F')
+    expect(after.tabbar.list.map((t: { pagePath: string }) => t.pagePath)).toEqual(items.map((t: { pagePath: string }) => t.pagePath))
+    expect(after.uniapp.extend.navLinks.map((l: { title: string }) => l.title)).toEqual(['寒假安全'])
+    expect(after.config.upload).toMatchObject({ maxsize: 2 * 1024 * 1024, mimetype: 'png' })
+    expect(after.config.paytypelist).toBe('balance')
+  })
+})
+
 describe(`what must happen once happens once (${TEST_ENGINE})`, () => {
   it('six taps on "pay from the balance" for one archive pay once', async () => {
     const token = await tokenOf('student')
