@@ -92,13 +92,15 @@ export async function render({ pathname, search, request }) {
   return { html: '<p id="drawn">' + pathname + ' ' + JSON.parse(reply.text).code + '</p>', replies: { 'GET /x': reply }, modules: ['src/pages/article/detail.vue'] }
 }`
 
-/** A bundle whose drawings hang (`?hang`), in a way the place they run in can be left by. */
+/** A bundle whose drawings hang (`?hang`), in a way the place they run in can be left by, or are slow (`?slow`). */
 const HANGS = (how: string) => `
+import { threadId } from 'node:worker_threads'
 export const apiBase = ''
 export const drawsPage = () => true
 export async function render({ search }) {
-  if (search.includes('hang')) ${how}
-  return { html: '<p id="drawn">' + search + '</p>', replies: {}, modules: [] }
+  if (search.includes('hang')) { ${how} }
+  if (search.includes('slow')) await new Promise(done => setTimeout(done, 2500))
+  return { html: '<p id="drawn">' + search + '</p><i>' + threadId + '</i>', replies: {}, modules: [] }
 }`
 
 /** A bundle whose drawing asks for work on HTML, which says where it was done. */
@@ -198,6 +200,17 @@ export async function render({ request }) {
     let next = await get('/pages/article/detail?id=2')
     while (next.body === TEMPLATE) next = await get('/pages/article/detail?id=2')
     expect(next.body).toContain('<p id="drawn">?id=2</p>')
+  }, 60_000)
+
+  it.runIf(threads)('keeps a thread that was only slow: its drawing goes plain, its next drawings are its own', async () => {
+    const get = await serve(HANGS(''), [], { drawDeadlineMs: 2000 })
+    const thread = (body: string) => /<i>(\d+)<\/i>/.exec(body)?.[1]
+    const first = thread((await get('/pages/article/detail?id=1')).body)
+    expect(first).toBeDefined()
+    expect((await get('/pages/article/detail?slow=1')).body).toBe(TEMPLATE)
+    let next = await get('/pages/article/detail?id=3')
+    while (next.body === TEMPLATE) next = await get('/pages/article/detail?id=3')
+    expect(thread(next.body)).toBe(first)
   }, 60_000)
 
   it('has work on HTML done on the main thread, which has the document model; a drawing whose work fails goes plain', async () => {

@@ -3,7 +3,7 @@
 // (answered in-process, as before) and for work on server HTML (the main thread holds the one
 // document model; see drawingThread.ts). Threads start as documents need them, up to `size`; a
 // drawing waits for a free one until its deadline, then fails (the caller sends the plain
-// document); a thread whose drawing passes its deadline may be stuck, and is replaced.
+// document); a thread still on a drawing twice its deadline may be stuck, and is replaced.
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads'
 
 /** A request of the app, as its transport puts it. */
@@ -60,6 +60,8 @@ interface Job {
   reject: (error: Error) => void
   timer: ReturnType<typeof setTimeout>
   thread?: Thread
+  /** Past its deadline: its document went plain, and its thread is asked nothing more for it. */
+  expired?: boolean
 }
 
 interface Thread {
@@ -127,7 +129,7 @@ export function drawingThreads(options: DrawingThreadsOptions): DrawingThreads {
       const job = thread.running.get(m.id)
       if (m.t === 'ask') {
         const answer = (reply: Given | null) => void (!thread.gone && worker.postMessage({ t: 'answer', id: m.id, n: m.n, reply } satisfies ToThread))
-        if (!job) return answer(null)
+        if (!job || job.expired) return answer(null)
         job.ask(m.req).then(answer, () => answer(null))
         return
       }
@@ -174,12 +176,16 @@ export function drawingThreads(options: DrawingThreadsOptions): DrawingThreads {
       job.reject(new Error(`no drawing thread was free within ${options.deadlineMs} ms`))
       return
     }
-    const thread = job.thread
-    end(job)
+    // The document goes plain now; the thread may only be slow (a busy machine) and keeps the
+    // drawing, whose answer is then dropped. Still at it after as long again, it may never end (a
+    // loop, a reply that never comes): the thread goes, and a new one starts when needed.
+    job.expired = true
     job.reject(new Error(`drawing took longer than ${options.deadlineMs} ms`))
-    // It may never end (a loop, a reply that never comes): the thread goes, its other drawings
-    // fail, and a new one starts when needed.
-    if (thread) retire(thread, new Error(`another drawing in its thread took longer than ${options.deadlineMs} ms`))
+    const thread = job.thread
+    if (!thread) return
+    setTimeout(() => {
+      if (thread.running.has(job.id)) retire(thread, new Error(`a drawing in its thread took longer than ${2 * options.deadlineMs} ms`))
+    }, options.deadlineMs).unref()
   }
 
   // One thread is started with the server, so that the first visitor does not wait for it.
