@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path'
 import { sql } from 'kysely'
 import { buildServer } from './app.ts'
 import { openDatabase, SettingError, type Db } from './db/database.ts'
+import { CHECKPOINTS_ENV, startCheckpoints } from './db/checkpoints.ts'
 import { isSeeded, seedDemo } from './seed/seed.ts'
 import { databaseFile, databaseTarget, settingsFromEnv, uploadsDir, type Settings } from './settings.ts'
 import { latestSent } from './lib/codes.ts'
@@ -128,7 +129,13 @@ async function start(settings: Settings, args: string[]): Promise<void> {
 
   // N workers share the port; one that dies is replaced, until the primary is told to stop.
   // Each process draws documents in threads of its own: the processors are shared out among them.
-  const shared = { LUMENO_PROCESSES: String(workers) }
+  const shared: Record<string, string> = { LUMENO_PROCESSES: String(workers) }
+  // SQLite: the log is copied back into the file here, off the workers' event loops.
+  const target = databaseTarget(settings)
+  if ('file' in target) {
+    startCheckpoints(target.file)
+    shared[CHECKPOINTS_ENV] = '1'
+  }
   let stopping = false
   let listening = 0
   cluster.on('listening', () => {

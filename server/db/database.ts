@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import type { Tables } from './schema.ts'
 import { cacheStatements } from './statements.ts'
 import { BusyAwareSqliteDialect } from './sqliteBusy.ts'
+import { CHECKPOINTS_ENV, WORKER_AUTOCHECKPOINT } from './checkpoints.ts'
 
 export type { Tables } from './schema.ts'
 /** The raw SQLite handle, for code that has not moved to the query builder. */
@@ -79,6 +80,8 @@ function openSqlite(file: string): Db {
   // write to the log, not an fsync on the event loop. The database stays whole after a crash; a
   // power cut may lose the last commits.
   handle.pragma('synchronous = NORMAL')
+  // The primary of these workers checkpoints the log (see checkpoints.ts).
+  if (process.env[CHECKPOINTS_ENV] === '1') handle.pragma(`wal_autocheckpoint = ${WORKER_AUTOCHECKPOINT}`)
   handle.pragma('foreign_keys = ON')
   handle.pragma(`busy_timeout = ${MIGRATION_BUSY_TIMEOUT}`)
   cacheStatements(handle)
