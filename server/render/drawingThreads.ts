@@ -46,6 +46,8 @@ export interface DrawingThreadsOptions {
   perThread?: number
   /** From the moment a drawing is asked for. */
   deadlineMs: number
+  /** A thread beyond the first ends after this long without a drawing, giving its memory back. */
+  idleMs?: number
   /** Does work on server HTML sent by a thread (the main thread's document model). */
   htmlWork: (name: string, args: unknown[]) => unknown
   report: (message: string, error: unknown) => void
@@ -69,6 +71,7 @@ interface Thread {
   running: Map<number, Job>
   port: MessagePort
   gone: boolean
+  idle?: ReturnType<typeof setTimeout>
 }
 
 export interface DrawingThreads {
@@ -80,6 +83,7 @@ export interface DrawingThreads {
 
 export function drawingThreads(options: DrawingThreadsOptions): DrawingThreads {
   const perThread = options.perThread ?? 1
+  const idleMs = options.idleMs ?? 30_000
   const threads: Thread[] = []
   const waiting: Job[] = []
   let lastId = 0
@@ -90,9 +94,19 @@ export function drawingThreads(options: DrawingThreadsOptions): DrawingThreads {
     job.thread?.running.delete(job.id)
   }
 
+  /** A thread without a drawing: the one kept for the next visitor, or one that ends if none comes. */
+  function rest(thread: Thread) {
+    clearTimeout(thread.idle)
+    if (thread.running.size > 0 || thread.gone) return
+    thread.idle = setTimeout(() => {
+      if (thread.running.size === 0 && threads.length > 1) void retire(thread, new Error('the drawing thread had nothing to draw'))
+    }, idleMs).unref()
+  }
+
   function retire(thread: Thread, error: Error): Promise<unknown> | undefined {
     if (thread.gone) return
     thread.gone = true
+    clearTimeout(thread.idle)
     threads.splice(threads.indexOf(thread), 1)
     for (const job of [...thread.running.values()]) {
       end(job)
@@ -135,6 +149,7 @@ export function drawingThreads(options: DrawingThreadsOptions): DrawingThreads {
       }
       if (!job) return
       end(job)
+      rest(thread)
       if (m.t === 'drawn') job.resolve({ html: m.html, br: m.br && Buffer.from(m.br.buffer, m.br.byteOffset, m.br.byteLength) })
       else job.reject(new Error(m.error))
       pump()
@@ -164,6 +179,7 @@ export function drawingThreads(options: DrawingThreadsOptions): DrawingThreads {
       if (!thread) return
       const job = waiting.shift()!
       job.thread = thread
+      clearTimeout(thread.idle)
       thread.running.set(job.id, job)
       thread.worker.postMessage({ t: 'draw', id: job.id, pathname: job.pathname, search: job.search } satisfies ToThread)
     }
