@@ -13,7 +13,9 @@ const LOGIN = '/pages/login/login'
 export default async function ({ page }) {
   const questRequests = []
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/addons/ykquest/survey_api/serList') questRequests.push(r.url())
+    // Its first page: the list may look at the next one once its footer is on screen.
+    const url = new URL(r.url())
+    if (url.pathname === '/addons/ykquest/survey_api/serList' && (url.searchParams.get('page') ?? '1') === '1') questRequests.push(r.url())
   })
 
   // The questionnaire list, opened signed out: its member-only request is not sent; the sign-in page opens.
