@@ -20,3 +20,5 @@ export const P = <T extends TProperties>(props: T = {} as T) =>
 
 export const Paging = { page: Int, row: Int, limit: Int }
 export const FormTokenParam = { __token__: Text }
+/** A solved challenge, asked for once a sign-in, a code or a registration has been tried too often. */
+export const ChallengeParam = { altcha: Text }

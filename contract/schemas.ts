@@ -4,7 +4,7 @@
 import * as T from './t.ts'
 import type { Static, TSchema } from './t.ts'
 import type { OperationName } from './operations.ts'
-import { Free, FormTokenParam, Int, P, Paging, Text } from './params.ts'
+import { ChallengeParam, Free, FormTokenParam, Int, P, Paging, Text } from './params.ts'
 import {
   ArchiveDetail, ArchiveItem, Channel, Comment, Diyform, FilterGroup, FormField, FreeRecord, IdName, Nullable, OrderLink, OwnUser, PageOf,
   PublicUser, SignedIn, ThirdIdentity, UserComment, WechatSignedIn,
@@ -156,14 +156,16 @@ export const DrawRecord = T.Object({
 export const RankEntry = T.Object({ rank: T.Integer(), user_id: T.Integer(), days: T.Integer(), user: Nullable(PublicUser) })
 
 const Sorted = { orderby: Text, orderway: Text }
+// The registration form goes as it stands, with the names of the choices beside their ids.
 const Registration = {
   mobile: Text, group_id: Int, name: Text, parent_name: Text, school_id: Int, grade_id: Int, teacher_type: Int, student_id: Text, code: Text,
+  school_id_text: Text, grade_id_text: Text, teacher_type_text: Text, ...ChallengeParam,
 }
 
 export const SCHEMAS = {
   getConfig: { params: P({ preview: Text }), data: AppConfig },
-  getEmsSend: { params: P({ email: Text, event: Text }), data: None },
-  getSmsSend: { params: P({ mobile: Text, event: Text }), data: None },
+  getEmsSend: { params: P({ email: Text, event: Text, ...ChallengeParam }), data: None },
+  getSmsSend: { params: P({ mobile: Text, event: Text, ...ChallengeParam }), data: None },
   getArchives: {
     params: P({ model: Int, mode: Int, channel: Int, type: Text, injured_types_id: Int, ...Sorted, ...Paging }),
     data: T.Object({ archivesList: T.Array(ArchiveItem) }),
@@ -205,7 +207,7 @@ export const SCHEMAS = {
   deleteArchives: { params: P({ id: Int }), data: None },
   getUserIndex: { params: P(), data: T.Object({ userInfo: OwnUser }) },
   getUserProfile: { params: P({ username: Text, nickname: Text, bio: Text, avatar: Text }), data: None },
-  getUserBind: { params: P({ mobile: Text, captcha: Text }), data: None },
+  getUserBind: { params: P({ mobile: Text, captcha: Text, ...ChallengeParam }), data: None },
   goUserLogout: { params: P(), data: None },
   goUserAvatar: { params: P({ avatar: Text }), data: T.Object({ avatar: T.String() }) },
   getMyComment: { params: P(Paging), data: T.Object({ commentList: PageOf(UserComment) }) },
@@ -220,18 +222,21 @@ export const SCHEMAS = {
     }),
   },
   getMyagree: { params: P(), data: T.Object({ pageInfo: PageInfo }) },
-  goCommentPost: { params: P({ ...FormTokenParam, aid: Int, pid: Int, content: Text }), data: T.Object({ comment: Comment }) },
-  goLogin: { params: P({ account: Text, password: Text, wx_user_id: Int }), data: SignedIn },
-  mobilelogin: { params: P({ mobile: Text, captcha: Text, wx_user_id: Int }), data: SignedIn },
+  // `type` ("page"): some servers tell a single page's comments by it; this one tells them by `aid`.
+  goCommentPost: { params: P({ ...FormTokenParam, aid: Int, pid: Int, content: Text, type: Text }), data: T.Object({ comment: Comment }) },
+  goLogin: { params: P({ account: Text, password: Text, wx_user_id: Int, ...ChallengeParam }), data: SignedIn },
+  mobilelogin: { params: P({ mobile: Text, captcha: Text, wx_user_id: Int, ...ChallengeParam }), data: SignedIn },
   goRegister: { params: P({ username: Text, password: Text, wx_user_id: Int, ...Registration }), data: SignedIn },
-  goResetpwd: { params: P({ type: Text, newpassword: Text, mobile: Text, email: Text, captcha: Text }), data: None },
+  goResetpwd: { params: P({ type: Text, newpassword: Text, mobile: Text, email: Text, captcha: Text, ...ChallengeParam }), data: None },
   gowxLogin: { params: P({ code: Text }), data: None },
   // A known identity signs in; a new one waits for an account (goThirdAccount).
-  goAppLogin: { params: P({ code: Text }), data: T.Union([WechatSignedIn, ThirdIdentity]) },
+  // `scope`: the granted scope, passed on as the phone's sign-in service gave it.
+  goAppLogin: { params: P({ code: Text, scope: Text }), data: T.Union([WechatSignedIn, ThirdIdentity]) },
   getWechatMobile: { params: P({ code: Text }), data: None },
   getAuthUrl: { params: P(), data: T.Object({ url: T.String(), state: T.String() }) },
   goAuthCallback: { params: P({ platform: Text, state: Text, code: Text }), data: T.Union([WechatSignedIn, ThirdIdentity]) },
-  goThirdAccount: { params: P(Registration), data: SignedIn },
+  // The form goes whole: its user name and password stay empty when an identity is bound.
+  goThirdAccount: { params: P({ username: Text, password: Text, ...Registration }), data: SignedIn },
   getMoneyLogs: { params: P(Paging), data: PageOf(LogEntry('money')) },
   getScoreLogs: { params: P(Paging), data: PageOf(LogEntry('score')) },
   // The look-up of "selectpage" fields answers with a bare { list, total } (no envelope).

@@ -75,9 +75,9 @@ describe('form token', () => {
   it('goes into the caller\'s own POST map, and only into POSTs', async () => {
     set('form_token', 'ft1')
     transport.on('goLogin', ok({})).on('getArchives', ok({}))
-    const form: Record<string, unknown> = { account: 'a', password: 'p' }
+    const form = { account: 'a', password: 'p' }
     await client().goLogin(form)
-    expect(form.__token__).toBe('ft1')
+    expect((form as Record<string, unknown>).__token__).toBe('ft1')
     expect(transport.last('goLogin')!.params).toEqual({ account: 'a', password: 'p', __token__: 'ft1' })
     await client().getArchives({ page: 2 })
     expect(transport.last('getArchives')!.params).toEqual({ page: '2' })

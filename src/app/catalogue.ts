@@ -1,6 +1,7 @@
 // Every server operation by name: the contract's table, from which the `api` object is built.
 import type { ApiClient, ApiResponse, UploadOptions, UploadResult } from './apiClient'
 import { OPERATIONS, type Operation, type OperationName } from '../../contract/operations.ts'
+import type { ParamsOf } from '../../contract/schemas.ts'
 
 export { OPERATIONS }
 export type { Operation, OperationMethod, OperationName } from '../../contract/operations.ts'
@@ -44,9 +45,22 @@ export const CHANGED_BY_ACTIONS: ReadonlySet<string> = new Set(OPERATIONS.filter
 export const KEPT_READS: ReadonlySet<string> = new Set(OPERATIONS.filter(o => o.method === 'GET' && KEPT.has(o.name)).map(o => o.path))
 
 export type Params = Record<string, unknown>
-type Call = (params?: Params) => Promise<ApiResponse | undefined>
 
-export type Api = { [K in Exclude<OperationName, 'formList' | 'goUpload'>]: Call } & {
+/**
+ * Operations that send keys chosen elsewhere beside the named ones: a form's field values (the
+ * form's configuration names them), an archive's channel fields, a selector's own keys, and the
+ * options a list page opened with, passed on to its list and category reads.
+ */
+export type OpenOperation = 'postForm' | 'archivesPost' | 'selectpage' | 'getArchives' | 'getCategory' | 'getQuestList'
+
+/** `P` with every key the operation does not name refused, also keys that came by a spread or a variable. */
+type Exact<P, Allowed> = P & { [X in Exclude<keyof P, keyof Allowed>]: never }
+/** A call sends the parameters its operation's schema names, of the kinds it names, and no other key. */
+type Call<K extends OperationName> = K extends OpenOperation
+  ? (params?: ParamsOf<K> & Params) => Promise<ApiResponse | undefined>
+  : <P extends ParamsOf<K>>(params?: Exact<P, ParamsOf<K>>) => Promise<ApiResponse | undefined>
+
+export type Api = { [K in Exclude<OperationName, 'formList' | 'goUpload'>]: Call<K> } & {
   /** Appends the caller's complete query text to the path. */
   formList(queryText?: string): Promise<ApiResponse | undefined>
   goUpload(options: UploadOptions): Promise<UploadResult>

@@ -11,6 +11,7 @@ import { noteServerLacks, serverLacks, showsMissing } from '@/app/optional'
 import { readComment, type Comment } from '@/app/models/comment'
 import { readList } from '@/app/models/list'
 import type { LoadStatus } from '@/app/paging'
+import type { ParamsOf } from '@contract/schemas.ts'
 
 /** How many comments a detail reply brings, the newest; later ones come page by page. */
 const COMMENT_PAGE = 20
@@ -121,7 +122,7 @@ export function useCommentSection(target: () => CommentTarget) {
       return false
     }
     const { aid, type } = target()
-    const params: Record<string, unknown> = { content: text.value, aid, pid: replyTarget.value }
+    const params: ParamsOf<'goCommentPost'> = { content: text.value, aid, pid: replyTarget.value }
     if (type !== undefined) params.type = type
     sending.value = true
     const answer = await ask(api.goCommentPost(params), { read: d => readComment(asRecord(d).comment), success: 'none', failureText: SEND_FAILED })
