@@ -135,6 +135,12 @@ export async function render(input: RenderInput): Promise<RenderOutput> {
     feedback: silent,
   })
   lumeno.vue.config.warnHandler = () => undefined
+  // A part that fails would leave half a page drawn: the drawing is refused instead, and the
+  // server sends the plain document, which the browser draws whole.
+  let failed: unknown = null
+  lumeno.vue.config.errorHandler = error => {
+    failed ??= error
+  }
   Object.assign(lumeno.vue._context, componentCaches)
   return drawing.run(lumeno.scope, async () => {
     // The configuration first, as at start; tab bar pictures keep their addresses.
@@ -143,6 +149,7 @@ export async function render(input: RenderInput): Promise<RenderOutput> {
     await lumeno.pages.start({ pathname, search: input.search })
     const ctx: { modules?: Set<string> } = {}
     const html = await renderToString(lumeno.vue, ctx)
+    if (failed) throw failed instanceof Error ? failed : new Error(String(failed))
     return { html, replies, modules: [...(ctx.modules ?? [])], visitorOnly: VISITOR_ONLY_PAGES.has(pathname) }
   })
 }
