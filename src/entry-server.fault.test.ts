@@ -1,21 +1,17 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { h } from 'vue'
 import { render, type RenderInput } from './entry-server'
 
 // A page one of whose parts fails while it is drawn.
-vi.mock('@/pages/article/detail.vue', () => ({
-  default: defineComponent({
+vi.mock('@/pages/article/detail.vue', () => {
+  const broken = {
     setup() {
-      const Broken = defineComponent({
-        setup() {
-          throw new Error('a broken part')
-        },
-      })
-      return () => h('main', [h('h1', '半个页面'), h(Broken)])
+      throw new Error('a broken part')
     },
-  }),
-}))
+  }
+  return { default: { setup: () => () => h('main', [h('h1', '半个页面'), h(broken)]) } }
+})
 
 const window = globalThis.window as unknown as RenderInput['window']
 const request: RenderInput['request'] = async () => ({ status: 200, headers: { 'content-type': 'application/json' }, text: JSON.stringify({ code: 1, msg: '', data: {} }) })
