@@ -32,7 +32,7 @@ beforeAll(async () => {
   if (admin) scratch = await scratchDatabase(admin)
   const open = () => openDatabase(scratch ? { url: scratch.url } : { file: join(dir, 'lumeno.db') }, { poolSize: 5 })
   // Generous limits: every request here comes from one address.
-  const settings = testSettings({ dataDir: dir, demoPassword: 'two-pass-1', limits: { ...testSettings().limits, codesPerAddressHour: 1000, signInFailsPerAddress: 1000 } })
+  const settings = testSettings({ dataDir: dir, drawDeadlineMs: 120_000, demoPassword: 'two-pass-1', limits: { ...testSettings().limits, codesPerAddressHour: 1000, signInFailsPerAddress: 1000 } })
   dbs = [await open(), await open()]
   await seedDemo(dbs[0], settings)
   apps = await Promise.all(dbs.map((db) => buildServer({ settings, db })))

@@ -30,6 +30,13 @@ async function scratchDatabase() {
 }
 
 /**
+ * A drawing that passes its deadline goes out as the plain document, which a loaded machine would
+ * turn into journeys that see the plain document where they look for the drawn one: here the
+ * deadline only guards against a drawing that hangs.
+ */
+export const HANG_GUARDS = { LUMENO_DRAW_DEADLINE_MS: '60000' }
+
+/**
  * Every journey comes from 127.0.0.1, so the limits per client address would add up across
  * journeys and make them depend on how many ran before. They are off here (and so are the
  * challenges a busy address or number asks for); the limits per account stay on. A journey about these limits passes its own `env`.
@@ -51,7 +58,7 @@ export async function startServer(options = {}) {
   useDatabase(dataDir, scratch?.url)
   const child = spawn(process.execPath, ['server/cli.ts', 'start', '--no-build', ...(options.args ?? [])], {
     cwd: root,
-    env: { ...RELAXED_LIMITS, ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA: dataDir, ...database, ...options.env },
+    env: { ...RELAXED_LIMITS, ...HANG_GUARDS, ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA: dataDir, ...database, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -44,7 +44,7 @@ beforeAll(async () => {
   const admin = process.env.LUMENO_TEST_DATABASE_URL
   if (admin) scratch = await scratchDatabase(admin)
   const open = () => openDatabase(scratch ? { url: scratch.url } : { file: join(dir, 'lumeno.db') }, { poolSize: 5 })
-  const settings = testSettings({ dataDir: dir, distDir: dist, drawThreads: 1, demoPassword: DEMO_PASSWORD })
+  const settings = testSettings({ dataDir: dir, drawDeadlineMs: 120_000, distDir: dist, drawThreads: 1, demoPassword: DEMO_PASSWORD })
   dbs = [await open(), await open()]
   await seedDemo(dbs[0], settings)
   apps = await Promise.all(dbs.map((db) => buildServer({ settings, db })))

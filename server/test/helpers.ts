@@ -77,7 +77,9 @@ export async function testServer(options: { seed?: boolean; settings?: Partial<S
     ...base.limits, codesPerAddressHour: 1000, signInFailsPerAddress: 1000, codesChallengeAfter: 1000, codesPerBlockHour: 0,
     registrationsPerAddressHour: 0, registrationsChallengeAfter: 0,
   }
-  const settings = testSettings({ dataDir: dir, demoPassword: DEMO_PASSWORD, limits, ...options.settings })
+  // A drawing's deadline only guards against one that hangs: on a busy machine a drawing may take
+  // seconds, and a test that looks for the drawn document must not get the plain one for that.
+  const settings = testSettings({ dataDir: dir, demoPassword: DEMO_PASSWORD, limits, drawDeadlineMs: 120_000, ...options.settings })
   const { db, drop } = await testDatabase()
   if (options.seed !== false) await seedDemo(db, settings)
   const app = await buildServer({ settings, db, fetch: options.fetch, clock: options.clock, logStream: options.logStream })
