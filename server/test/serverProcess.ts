@@ -26,7 +26,9 @@ export async function startServerProcess(workers: number, env: Record<string, st
   })
   let output = ''
   await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 60_000)
+    // Only a guard against a server that never starts: two workers on a machine with every core
+    // busy can take a minute to be up.
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 170_000)
     const watch = (chunk: Buffer) => {
       output += chunk
       if (output.includes('Lumeno is running at')) {
