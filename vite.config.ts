@@ -33,7 +33,7 @@ export default defineConfig(({ isSsrBuild }) => ({
   // The server-side bundle carries its libraries, Vant's style imports included.
   ssr: { noExternal: true },
   test: {
-    environment: 'happy-dom',
+    environment: 'jsdom',
     include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['src/test/setup.ts'],

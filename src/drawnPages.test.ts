@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 // Every page the server draws, drawn from the seeded content server and then taken over by the
 // app in a DOM as the browser does: no hydration mismatch, the drawn page is the live one.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 // A detail page whose body and comments are hostile renders nothing that can run code.
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/test/mountPage'

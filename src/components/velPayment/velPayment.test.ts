@@ -77,7 +77,10 @@ describe('payment sheet: payment types', () => {
   ])('%s', async (_label, section, inWeixin, labels, height, type) => {
     const { transport } = await open({ config: { config: section }, inWeixin, order: fail('x') })
     expect(rows()).toEqual(labels)
-    expect(sheet()?.style.height).toBe(`calc(${height} / 750 * 100vw)`)
+    // As the DOM writes that length back (some reduce the sum, some keep it as given).
+    const probe = document.createElement('div')
+    probe.style.height = `calc(${height} / 750 * 100vw)`
+    expect(sheet()?.style.height).toBe(probe.style.height)
     // What is chosen is what an order asks for.
     await pay(transport)
     expect(transport.last('getArchivesOrder')?.params.paytype).toBe(type)

@@ -2,15 +2,15 @@
 // The emergency page drawn on the server, with no window and no content server: call links, the
 // signs to call at once and every card are in the markup before any script runs.
 import { describe, expect, it } from 'vitest'
-import { Window } from 'happy-dom'
+import { JSDOM } from 'jsdom'
 import { render, type RenderInput } from '@/entry-server'
 import { AID_CARDS } from '@/components/velFirstAid/cards'
 
 describe('the emergency page drawn on the server', () => {
   it('holds the call links, the signs to call 120 and every card, the CPR card first', async () => {
     expect(typeof window).toBe('undefined')
-    const out = await render({ pathname: '/pages/emergency/emergency', search: '', request: async () => null, window: new Window() as unknown as RenderInput['window'] })
-    const doc = new Window().document
+    const out = await render({ pathname: '/pages/emergency/emergency', search: '', request: async () => null, window: new JSDOM('').window as unknown as RenderInput['window'] })
+    const doc = new JSDOM('').window.document
     doc.body.innerHTML = out.html
     expect([...doc.querySelectorAll('[data-call-bar] a[data-call]')].map(a => a.getAttribute('href'))).toEqual(['tel:120', 'tel:110', 'tel:119'])
     expect(doc.querySelector('[data-triage]')?.textContent).toContain('立即拨打120')

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 // The comments are rich text, which goes through DOMPurify: it needs a faithful DOM.
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, type MountedPage, type MountOptions } from '@/test/mountPage'

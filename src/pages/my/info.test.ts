@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 // The rich text goes through DOMPurify, which needs a faithful DOM.
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, type MountedPage, type MountOptions } from '@/test/mountPage'

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 // The comment tab shows rich text, which goes through DOMPurify: it needs a faithful DOM.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, settle, type MountedPage } from '@/test/mountPage'

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 // DOMPurify needs a faithful DOM: these run under jsdom.
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
