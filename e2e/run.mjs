@@ -51,7 +51,10 @@ try {
     const server = own ?? shared
     const context = await phoneContext(browser, server.url)
     const page = await context.newPage()
-    page.setDefaultTimeout(10000)
+    // Guards against a hang, not limits on the machine's speed: with every core busy a step that
+    // takes a second can take twenty, and a page load, which waits for every picture and font, more.
+    page.setDefaultTimeout(30000)
+    page.setDefaultNavigationTimeout(60000)
     takeCspViolations()
     takeHydrationMessages()
     const errors = []

@@ -63,7 +63,8 @@ export async function startServer(options = {}) {
   })
   let output = ''
   await new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 30000)
+    // A guard against a server that never starts; with every core busy a start can take half a minute.
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 120000)
     const watch = (chunk) => {
       output += chunk
       if (output.includes('Lumeno is running at')) {
