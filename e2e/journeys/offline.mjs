@@ -16,9 +16,12 @@ const EMERGENCY = '/pages/emergency/emergency'
 const TABS = ['/pages/index/index', '/pages/activity/activity', '/pages/extend/extend', '/pages/my/my']
 const on = (path) => `[data-page="${path}"]`
 
-/** Waits until the service worker controls the page (its files are then on the device). */
+/**
+ * Waits until the service worker controls the page (its files are then on the device): it fetches
+ * every file of the build first, which on a machine with every core busy can take a minute.
+ */
 async function controlled(page) {
-  await page.waitForFunction(() => !!navigator.serviceWorker && !!navigator.serviceWorker.controller, null, { timeout: 20000 })
+  await page.waitForFunction(() => !!navigator.serviceWorker && !!navigator.serviceWorker.controller, null, { timeout: 90000 })
 }
 
 /** @param {{ page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, server: { url: string }, api: typeof import('../lib/api.mjs'), startServer: Function, phoneContext: Function }} t */
