@@ -34,6 +34,8 @@ export default defineConfig(({ isSsrBuild }) => ({
   ssr: { noExternal: true },
   test: {
     environment: 'jsdom',
+    // Frames for code that waits for the next one (requestAnimationFrame), as a browser has.
+    environmentOptions: { jsdom: { pretendToBeVisual: true } },
     include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['src/test/setup.ts'],

@@ -4,6 +4,9 @@ import { createScope, enterScope } from '@/platform/scope'
 import { memoryStore, setStorageBackend } from '@/platform/storage'
 import { noReplyStore, setReplyStore } from '@/platform/replyStore'
 
+// The test DOM lays nothing out, so it cannot scroll an element into view: that does nothing here.
+if (typeof Element !== 'undefined' && !Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = () => {}
+
 function freshApp() {
   enterScope(createScope())
   setStorageBackend(memoryStore())
