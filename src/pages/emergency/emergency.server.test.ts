@@ -10,7 +10,7 @@ describe('the emergency page drawn on the server', () => {
   it('holds the call links, the signs to call 120 and every card, the CPR card first', async () => {
     expect(typeof window).toBe('undefined')
     const out = await render({ pathname: '/pages/emergency/emergency', search: '', request: async () => null, window: new JSDOM('').window as unknown as RenderInput['window'] })
-    const doc = new JSDOM('').window.document
+    const doc = (new JSDOM('').window as Window).document
     doc.body.innerHTML = out.html
     expect([...doc.querySelectorAll('[data-call-bar] a[data-call]')].map(a => a.getAttribute('href'))).toEqual(['tel:120', 'tel:110', 'tel:119'])
     expect(doc.querySelector('[data-triage]')?.textContent).toContain('立即拨打120')
