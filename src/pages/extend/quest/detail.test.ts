@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, settle, type MountOptions } from '@/test/mountPage'
+import { mountPage, settle, until, type MountOptions } from '@/test/mountPage'
 import { fail, ok } from '@/test/fakeTransport'
 import { expectSurvivesHostileReplies } from '@/test/hostile'
 import { set } from '@/app/state'
@@ -33,6 +33,8 @@ async function questionnaire(script?: MountOptions['script'], query: Record<stri
   })
   await page.pages.push({ path: '/pages/extend/quest/detail', query })
   await page.pages.settled()
+  // The page is loaded lazily, which on a busy machine takes what it takes.
+  await until(() => page.current()?.path === '/pages/extend/quest/detail' && !!page.el())
   await settle()
   return page
 }
