@@ -33,8 +33,9 @@ async function questionnaire(script?: MountOptions['script'], query: Record<stri
   })
   await page.pages.push({ path: '/pages/extend/quest/detail', query })
   await page.pages.settled()
-  // The page is loaded lazily, which on a busy machine takes what it takes.
-  await until(() => page.current()?.path === '/pages/extend/quest/detail' && !!page.el())
+  // The page is loaded lazily and then asks for the questionnaire, which on a busy machine takes
+  // what it takes: wait for its form or the reason it has none.
+  await until(() => page.current()?.path === '/pages/extend/quest/detail' && !!page.el()?.querySelector('[data-submit], .quest__empty'))
   await settle()
   return page
 }
