@@ -77,8 +77,16 @@ export default async function ({ server, desktopContext, phoneContext }) {
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await page.locator('.el-message', { hasText: '已保存' }).waitFor()
 
-    // Once saved, the app shows it the next time it is opened.
+    // Once saved, the app shows it when it is opened next or comes back to the foreground (a
+    // drawn home page may have been drawn a moment before the save).
     await app.goto('/')
+    await app.locator(`${HOME}`).waitFor()
+    await app.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    })
     await app.locator(`${HOME} [aria-label="冬季出行防滑倒"]`).first().waitFor()
     await app.waitForFunction(() => {
       const tab = document.querySelector('nav [role="tablist"] [role="tab"][aria-selected="true"]')
