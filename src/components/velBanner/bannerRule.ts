@@ -1,17 +1,20 @@
 // The banner rule: where a tap on a configured banner leads.
 import { router } from '@/app/router'
 import { set } from '@/app/state'
-import { asText, isRecord } from '@/app/read'
+import { isRecord } from '@/app/read'
+import { read } from '@/app/replies'
+import { Banner } from '@contract/schemas.ts'
 import { WEBVIEW_PATH } from '@/app/registry'
 
-export function openBanner(banner: unknown): void {
-  if (!isRecord(banner)) return
-  let url = asText(banner.url).trim()
+export function openBanner(raw: unknown): void {
+  if (!isRecord(raw)) return
+  const banner = read(Banner, raw)
+  let url = banner.url.trim()
   if (!url || url === '/') return
   if (url.startsWith('p')) url = '/' + url
   if (url.includes('http')) {
     // The web viewer reads the banner's own `url` and `title`.
-    set('webs', { ...banner, url: asText(banner.url).trim(), title: asText(banner.title) })
+    set('webs', { ...banner, url: banner.url.trim() })
     void router.push(WEBVIEW_PATH)
     return
   }

@@ -1,6 +1,8 @@
 // The payment types a sheet lists, from the server configuration.
 import { PAY } from '@/styles/palette'
-import { asText, isRecord, pick } from '@/app/read'
+import { isRecord, pick } from '@/app/read'
+import { read } from '@/app/replies'
+import { SCHEMAS } from '@contract/schemas.ts'
 
 export interface PayType {
   value: 'wechat' | 'alipay' | 'balance'
@@ -28,11 +30,12 @@ export interface PayTypeList {
  * where `canPay` finds the phone's payment service for them, so that no tap orders in vain.
  */
 export function buildPayTypes(config: unknown, inWeixin: boolean, canPay: (provider: 'wxpay' | 'alipay') => boolean = () => true): PayTypeList | null {
-  const section = pick(config, 'config')
-  if (!isRecord(section)) return null
+  const raw = pick(config, 'config')
+  if (!isRecord(raw)) return null
+  const section = read(SCHEMAS.getConfig.data.properties.config, raw)
   const types: PayType[] = []
   const unavailable: PayType[] = []
-  for (const raw of asText(section.paytypelist).split(',')) {
+  for (const raw of section.paytypelist.split(',')) {
     const value = raw.trim()
     if (!(value in TYPES)) continue
     if (value === 'alipay' && inWeixin) continue
@@ -41,7 +44,7 @@ export function buildPayTypes(config: unknown, inWeixin: boolean, canPay: (provi
     if (value !== 'balance' && !canPay(providerFor(value))) unavailable.push(type)
     else types.push(type)
   }
-  const configured = asText(section.defaultpaytype)
+  const configured = section.defaultpaytype
   const chosen = types.some(t => t.value === configured) || !types.length ? configured : types[0].value
   return { types, chosen, unavailable }
 }
