@@ -153,6 +153,19 @@ interface Kept {
 }
 
 const brotliAsync = promisify(brotliCompress)
+
+/**
+ * How a drawn document is compressed: most of it is stylesheet text, which quality 6 packs about a
+ * tenth smaller than quality 4 (some kilobytes fewer before a slow link's first paint) for about a
+ * millisecond more of a drawing thread; the highest qualities cost tens of milliseconds.
+ */
+export const documentBrotli = (html: string) => ({
+  params: {
+    [zlibConstants.BROTLI_PARAM_QUALITY]: 6,
+    [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+    [zlibConstants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(html),
+  },
+})
 const gzipAsync = promisify(gzip)
 
 /** Drawn documents kept, by address. */
@@ -401,7 +414,7 @@ export function appDocument(app: FastifyInstance, dist: string, options: AppDocu
     const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
     if (!encoding) return reply.send(drawn.html)
     const body = await (drawn.encoded[encoding] ??=
-      encoding === 'br' ? brotliAsync(drawn.html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipAsync(drawn.html))
+      encoding === 'br' ? brotliAsync(drawn.html, documentBrotli(drawn.html)) : gzipAsync(drawn.html))
     return reply.header('Content-Encoding', encoding).send(body)
   }
 }

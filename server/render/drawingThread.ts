@@ -7,8 +7,8 @@ import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from '
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { brotliCompressSync, constants as zlibConstants } from 'node:zlib'
-import { assemble, stylesheetReader, type ManifestChunk, type ServerBundle } from '../document.ts'
+import { brotliCompressSync } from 'node:zlib'
+import { assemble, documentBrotli, stylesheetReader, type ManifestChunk, type ServerBundle } from '../document.ts'
 import type { FromThread, Given, HtmlAnswer, HtmlAsk, ToThread } from './drawingThreads.ts'
 
 /** Longest the thread waits for the main thread to do work on HTML. */
@@ -81,7 +81,7 @@ async function draw(id: number, pathname: string, search: string) {
     const out = await (await bundle).render({ pathname, search, request, htmlWork })
     if (workFailed !== failedBefore) throw new Error('work on HTML failed while the page was drawn')
     const html = assemble(template, out, files, stylesheet)
-    const br = html === null ? undefined : brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+    const br = html === null ? undefined : brotliCompressSync(html, documentBrotli(html))
     main.postMessage({ t: 'drawn', id, html, br } satisfies FromThread)
   } catch (error) {
     main.postMessage({ t: 'failed', id, error: error instanceof Error ? (error.stack ?? error.message) : String(error) } satisfies FromThread)
