@@ -69,9 +69,9 @@ describe('serving the app', () => {
   })
 
   it('serves stored uploads and not files outside them', async () => {
-    const ok = await s.app.inject({ method: 'GET', url: '/uploads/demo/cover/1.svg' })
+    const ok = await s.app.inject({ method: 'GET', url: '/uploads/demo/cover/1.webp' })
     expect(ok.statusCode).toBe(200)
-    expect(ok.headers['content-type']).toContain('image/svg+xml')
+    expect(ok.headers['content-type']).toContain('image/webp')
     const escape = await s.app.inject({ method: 'GET', url: '/uploads/..%2F..%2Fetc%2Fpasswd' })
     expect(escape.statusCode).toBe(404)
   })

@@ -60,7 +60,7 @@ describe('getConfig', () => {
     const other = await testServer({ settings: { publicUrl: 'https://lumeno.example.com' } })
     const { data } = await other.get('/addons/cms/api.common/init')
     expect(data.config.upload.uploadurl).toBe('https://lumeno.example.com/addons/cms/api.common/upload')
-    expect(data.tabbar.list[0].image).toBe('https://lumeno.example.com/uploads/demo/tab/home01.svg')
+    expect(data.tabbar.list[0].image).toBe('https://lumeno.example.com/uploads/demo/tab/home01.webp')
     await other.close()
   })
 })

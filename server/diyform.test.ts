@@ -19,7 +19,7 @@ const message = (over: Record<string, unknown> = {}) => ({
   title: '幼儿园门口车速太快', content: '每天接送时车很多，希望加装减速带。', role: 'parent', injury: 'road', concerns: 'prevent,course', places: '1,4',
   age: '6', birthday: '2018-3-5', callback: '18:30:00', happened: '2024-5-6 8:10:00', period: '2024-6-1 00:00:00 - 2024-6-2 23:59:59',
   city: '上海市/上海市/浦东新区', school: '2', injured_types: '4,1', contacts: JSON.stringify([{ key: '手机', value: '13800000001' }]),
-  detail: '<p>早上<b>8点</b>最多</p>', cover: '/uploads/demo/cover/3.svg', photos: '/uploads/demo/cover/4.svg,/uploads/demo/cover/5.svg',
+  detail: '<p>早上<b>8点</b>最多</p>', cover: '/uploads/demo/cover/3.webp', photos: '/uploads/demo/cover/4.webp,/uploads/demo/cover/5.webp',
   attachment: '/uploads/demo/tools/tool-3.txt', attachments: '', anonymous: '1', ...over,
 })
 
@@ -77,8 +77,8 @@ describe('a custom form', () => {
     const shown = Object.fromEntries(show.data.fieldsList.map((f: { name: string; type: string; value: unknown }) => [f.name, f]))
     expect(shown.title).toMatchObject({ type: 'string', value: '幼儿园门口需要减速带' })
     expect(shown.concerns).toMatchObject({ type: 'checkbox', value: 'prevent,course', content_list: expect.objectContaining({ prevent: '预防方法' }) })
-    expect(shown.photos).toMatchObject({ type: 'images', value: ['/uploads/demo/cover/4.svg', '/uploads/demo/cover/5.svg'] })
-    expect(shown.cover.value).toBe('/uploads/demo/cover/3.svg')
+    expect(shown.photos).toMatchObject({ type: 'images', value: ['/uploads/demo/cover/4.webp', '/uploads/demo/cover/5.webp'] })
+    expect(shown.cover.value).toBe('/uploads/demo/cover/3.webp')
     expect(shown.attachment.value).toBe('/uploads/demo/tools/tool-3.txt')
     expect(shown.attachments.value).toEqual([])
     expect(shown.contacts).toMatchObject({ type: 'array', value: { 手机: '13800000001' }, setting: { key: '方式', value: '号码' } })

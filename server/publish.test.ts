@@ -16,9 +16,9 @@ const A = '/addons/cms/api.archives'
 /** A fresh form token for the test session, as every reply carries one. */
 const formToken = async () => (await s.get('/addons/cms/api.common/init')).headers.__token__ as string
 const post = async (body: Record<string, unknown>, token: string) => s.post(`${A}/archives_post`, { ...body, __token__: await formToken() }, { token })
-const cover = '/uploads/demo/cover/1.svg'
+const cover = '/uploads/demo/cover/1.webp'
 const article = (over: Record<string, unknown> = {}) => ({
-  id: '', channel_id: 2, title: '夏季防溺水家长须知', channel_ids: '3', image: cover, images: `${cover},/uploads/demo/cover/2.svg`,
+  id: '', channel_id: 2, title: '夏季防溺水家长须知', channel_ids: '3', image: cover, images: `${cover},/uploads/demo/cover/2.webp`,
   tags: '溺水,暑假', content: '<p>暑假到了，<b>看护</b>最重要。</p><script>alert(1)</script>', keywords: '溺水', description: '暑假防溺水提醒',
   injured_types: '3', age: '4', source: '', ...over,
 })

@@ -31,7 +31,7 @@ export async function formToken(base) {
 /** Publishes a member's article through the app's API; its id. @param {string} base @param {string} token @param {string} title */
 export async function publishArticle(api, base, token, title) {
   const r = await api.apiPost(base, '/addons/cms/api.archives/archives_post', {
-    id: '', channel_id: 2, title, channel_ids: '', image: '/uploads/demo/cover/1.svg', images: '', tags: '安全', content: `<p>${title}：家长的经验分享。</p>`,
+    id: '', channel_id: 2, title, channel_ids: '', image: '/uploads/demo/cover/1.webp', images: '', tags: '安全', content: `<p>${title}：家长的经验分享。</p>`,
     keywords: '', description: title, injured_types: '3', age: '4', source: '', __token__: await formToken(base),
   }, token)
   if (r.code !== 1) throw new Error(`publishing failed: ${r.msg}`)

@@ -26,14 +26,14 @@ describe('app configuration', () => {
     const r = await admin.post('/settings/app', {
       theme: { bgColor: '#1D6FD8', color: '#FFFFFF' },
       tabbar: { color: '#555555', selectedColor: '#1D6FD8', items },
-      bannerList: [{ image: '/uploads/demo/banner/home-1.svg', title: '冬季防滑', url: '/pages/index/index' }],
+      bannerList: [{ image: '/uploads/demo/banner/home-1.webp', title: '冬季防滑', url: '/pages/index/index' }],
     })
     expect(r.status).toBe(200)
     const app = await init()
     expect(app.theme).toEqual({ bgColor: '#1D6FD8', color: '#FFFFFF' })
     expect(app.navbar.bgColor).toBe('#1D6FD8')
     expect(app.tabbar.list.map((t: Tab) => t.text)).toEqual(items.map((t: Tab) => t.text))
-    expect(app.tabbar.list[0].image).toMatch(/home01\.svg$/)
+    expect(app.tabbar.list[0].image).toMatch(/home01\.webp$/)
     expect(app.bannerList).toEqual([expect.objectContaining({ title: '冬季防滑', url: '/pages/index/index' })])
     expect(app.uniapp.home.btnLinks.length).toBeGreaterThan(0)
     const trail = await lastAudit('setting.app_config')
@@ -59,7 +59,7 @@ describe('app configuration', () => {
   it('edits the link lists of the pages and the search keywords; other lists stay as they were', async () => {
     const was = (await admin.get('/settings/app')).body
     const mine: Link[] = was.lists['my.navLinks']
-    const navLinks = [{ ...mine[1], title: '零钱明细' }, mine[0], { img: '/uploads/demo/icon/my-nav-1.svg', title: '官网', link: 'https://example.org/about' }]
+    const navLinks = [{ ...mine[1], title: '零钱明细' }, mine[0], { img: '/uploads/demo/icon/my-nav-1.webp', title: '官网', link: 'https://example.org/about' }]
     const r = await admin.post('/settings/app', { lists: { 'my.navLinks': navLinks, 'video.bannerList': [] }, keywords: [' 防溺水 ', '防溺水', '烧烫伤'] })
     expect(r.status).toBe(200)
     const app = await init()
@@ -106,7 +106,7 @@ describe('app configuration', () => {
 
   it('drops lists and fields no page reads: they never reach the app', async () => {
     const was = (await admin.get('/settings/app')).body
-    const link = { img: '/uploads/demo/icon/my-btn-1.svg', title: '我的评论', link: '/pages/my/comment', auth: true }
+    const link = { img: '/uploads/demo/icon/my-btn-1.webp', title: '我的评论', link: '/pages/my/comment', auth: true }
     expect((await admin.post('/settings/app', { lists: { 'my.secretLinks': [link], 'my.btnLinks': [{ ...link, onclick: 'alert(1)' }] }, secret: 1 })).status).toBe(200)
     const text = JSON.stringify(await init())
     expect(text).not.toMatch(/secretLinks|onclick|"secret"/)

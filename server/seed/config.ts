@@ -4,6 +4,7 @@ import { bannerSvg, iconSvg } from './pictures.ts'
 
 export const THEME = { bgColor: '#A795FE', color: '#FFFFFF' }
 
+/** Writes a picture from its SVG source under a name without its extension, and gives its address. */
 type Writer = (name: string, svg: string) => string
 
 interface Link {
@@ -14,27 +15,27 @@ interface Link {
   auth?: boolean
 }
 
-export function appConfig(write: Writer, ids: { activity: number; drowning: number }) {
+export function appConfig(write: Writer, tabIcons: Record<string, string>, ids: { activity: number; drowning: number }) {
   const icon = (name: string, l: Link) => ({
-    img: write(`icon/${name}.svg`, iconSvg(l.colour, l.glyph)),
+    img: write(`icon/${name}`, iconSvg(l.colour, l.glyph)),
     title: l.title,
     link: l.link,
     ...(l.auth === undefined ? {} : { auth: l.auth }),
   })
   const links = (prefix: string, items: Link[]) => items.map((l, i) => icon(`${prefix}-${i + 1}`, l))
   const banner = (name: string, title: string, subtitle: string, url: string, colour: string, glyph: string) => ({
-    image: write(`banner/${name}.svg`, bannerSvg(title, subtitle, colour, glyph)),
+    image: write(`banner/${name}`, bannerSvg(title, subtitle, colour, glyph)),
     title,
     url,
   })
   const picture = (name: string, title: string, subtitle: string, link: string, colour: string, glyph: string) => ({
-    img: write(`banner/${name}.svg`, bannerSvg(title, subtitle, colour, glyph)),
+    img: write(`banner/${name}`, bannerSvg(title, subtitle, colour, glyph)),
     title,
     link,
   })
 
   const tab = (page: string, icon: string, text: string) => ({
-    pagePath: page, text, image: `/uploads/demo/tab/${icon}01.svg`, selectedImage: `/uploads/demo/tab/${icon}02.svg`,
+    pagePath: page, text, image: tabIcons[`${icon}01`], selectedImage: tabIcons[`${icon}02`],
   })
 
   return {
@@ -92,7 +93,7 @@ export function appConfig(write: Writer, ids: { activity: number; drowning: numb
       // Offered on the search page before anything is typed.
       search: { keywords: ['防溺水', '烫伤', '海姆立克', '安全座椅', '心肺复苏', '防跌落'] },
       tools: { bannerList: [banner('tools-1', '安全工具包', '海报、清单、教案，免费下载', '', '#F5B94F', 'tool')] },
-      images: { bgManual: write('banner/manual-strip.svg', bannerSvg('', '', '#F2845C', 'none')) },
+      images: { bgManual: write('banner/manual-strip', bannerSvg('', '', '#F2845C', 'none')) },
       my: {
         btnLinks: links('my-btn', [
           { title: '我的评论', link: '/pages/my/comment', colour: '#A795FE', glyph: 'tool', auth: true },

@@ -1,6 +1,6 @@
 // Demo content of the engagement features: a month of sign-ins with the points they earned,
 // a few more families for the ranking, the prize wheel with its draws, and questionnaires.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Q } from '../db/database.ts'
 import { now } from '../db/database.ts'
@@ -11,6 +11,7 @@ import { makeDateFormatter } from '../lib/format.ts'
 import { pointsFor } from '../lib/signin.ts'
 import { uploadsDir, type Settings } from '../settings.ts'
 import { iconSvg } from './pictures.ts'
+import { writePicture } from './raster.ts'
 
 const DAY = 86400
 
@@ -139,8 +140,7 @@ export async function seedEngagement(q: Q, settings: Settings): Promise<void> {
   // The wheel: eight prizes, their pictures, and a few past draws of the demo accounts.
   const prizeIds: number[] = []
   for (const [i, p] of PRIZES.entries()) {
-    const image = `/uploads/demo/prize/${i + 1}.svg`
-    writeFileSync(join(uploads, 'demo', 'prize', `${i + 1}.svg`), iconSvg(p.colour, p.glyph))
+    const image = writePicture(uploads, `/uploads/demo/prize/${i + 1}`, iconSvg(p.colour, p.glyph))
     const { id } = await q
       .insertInto('lottery_prize')
       .values({ title: p.title, kind: p.kind, score: p.score ?? 0, image, weight: p.weight, weigh: 100 - i })

@@ -1,12 +1,13 @@
 // Demo content of publishing and custom forms: channels open to users with their extra fields,
 // articles the demo users published, three custom forms (the message form uses every field
 // type) and entries of the demo users.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Q } from '../db/database.ts'
 import { now } from '../db/database.ts'
 import { uploadsDir, type Settings } from '../settings.ts'
 import { coverSvg, iconSvg } from './pictures.ts'
+import { writePicture } from './raster.ts'
 import { insertArchive, tagArchive } from '../lib/archives.ts'
 
 const DAY = 86400
@@ -137,17 +138,16 @@ export async function seedForms(q: Q, settings: Settings): Promise<void> {
   const uploads = uploadsDir(settings)
   mkdirSync(join(uploads, 'demo', 'user'), { recursive: true })
   const cover = (name: string, title: string, colour: string, glyph: string) => {
-    writeFileSync(join(uploads, 'demo', 'user', name), coverSvg(title, '家长分享', colour, glyph))
-    return `/uploads/demo/user/${name}`
+    return writePicture(uploads, `/uploads/demo/user/${name}`, coverSvg(title, '家长分享', colour, glyph))
   }
   const articles: Array<{ title: string; channel: number; status: string; text: string; image: string; values: Record<string, string>; types: number[]; tags: string[] }> = [
     {
-      title: '我家是这样做防跌落改造的', channel: 2, status: 'normal', image: cover('p1.svg', '我家的防跌落改造', '#A795FE', 'fall'),
+      title: '我家是这样做防跌落改造的', channel: 2, status: 'normal', image: cover('p1', '我家的防跌落改造', '#A795FE', 'fall'),
       text: '<p>孩子会爬以后，我们给家里做了一次彻底的防跌落改造：</p><ul><li>所有窗户装了限位器，开口不超过10厘米</li><li>阳台加装了防护网</li><li>楼梯上下口装了门栏</li><li>床边加了护栏</li></ul><p>花费不到500元，但安心了很多。</p>',
       values: { age: '2', source: '家长原创', keywords: '防跌落,窗户限位器' }, types: [1], tags: ['跌倒坠落', '家长分享'],
     },
     {
-      title: '带娃去海边玩，这几件事一定要做', channel: 2, status: 'hidden', image: cover('p2.svg', '海边游玩安全', '#4BA3E3', 'water'),
+      title: '带娃去海边玩，这几件事一定要做', channel: 2, status: 'hidden', image: cover('p2', '海边游玩安全', '#4BA3E3', 'water'),
       text: '<p>暑假带孩子去海边，我总结了几条经验：孩子下水必须穿救生衣，大人寸步不离；不去没有救生员的野海滩；涨潮时远离礁石。</p>',
       values: { age: '3', source: '家长原创', keywords: '防溺水' }, types: [3], tags: ['溺水'],
     },
@@ -174,15 +174,14 @@ export async function seedForms(q: Q, settings: Settings): Promise<void> {
   }
 
   const photo = (name: string, title: string, colour: string, glyph: string) => {
-    writeFileSync(join(uploads, 'demo', 'user', name), coverSvg(title, '随手拍', colour, glyph))
-    return `/uploads/demo/user/${name}`
+    return writePicture(uploads, `/uploads/demo/user/${name}`, coverSvg(title, '随手拍', colour, glyph))
   }
   const activity = (await q.selectFrom('archive').select('id').where('model_id', '=', 4).orderBy('id').limit(1).executeTakeFirst())?.id ?? 1
   const entries: Array<[number, number, number, Record<string, string>]> = [
     [0, parent, 6, {
       title: '小区游乐场的滑梯有裂缝', content: '小区东门游乐场的滑梯侧板裂开了，孩子玩的时候容易划伤，希望物业尽快维修。', role: 'parent', injury: 'sharp', concerns: 'prevent,product',
       places: '2', age: '5', birthday: '2019-6-1', callback: '19:30:00', happened: '2024-5-20 17:40:00', period: '', city: '北京市/北京市/朝阳区', school: '', injured_types: '8',
-      contacts: JSON.stringify({ 手机: '13800000001' }), detail: '<p>裂缝大约<strong>10厘米</strong>长，在滑梯出口附近。</p>', cover: '', photos: photo('m1.svg', '滑梯裂缝', '#F2845C', 'sharp'), attachment: '', attachments: '', anonymous: '0',
+      contacts: JSON.stringify({ 手机: '13800000001' }), detail: '<p>裂缝大约<strong>10厘米</strong>长，在滑梯出口附近。</p>', cover: '', photos: photo('m1', '滑梯裂缝', '#F2845C', 'sharp'), attachment: '', attachments: '', anonymous: '0',
     }],
     [0, parent, 2, {
       title: '想学习婴儿海姆立克法', content: '家里老二刚8个月，想系统学习一下婴儿气道异物的急救方法，有没有线下课程？', role: 'parent', injury: 'choke', concerns: 'firstaid,course',
@@ -194,8 +193,8 @@ export async function seedForms(q: Q, settings: Settings): Promise<void> {
       places: '1', age: '', birthday: '', callback: '', happened: '', period: '', city: '', school: '1', injured_types: '3',
       contacts: JSON.stringify({ 邮箱: 'teacher@example.com' }), detail: '<p>课件包括视频、互动问答和安全承诺书。</p>', cover: '', photos: '', attachment: '/uploads/demo/tools/tool-5.txt', attachments: '', anonymous: '0',
     }],
-    [1, student, 5, { place: '学校后门的池塘', city: '北京市/北京市/海淀区', injury: 'water', photos: photo('h1.svg', '池塘没有护栏', '#4BA3E3', 'water'), description: '池塘边没有护栏，也没有警示牌，放学时常有同学在边上玩。', found: '2024-6-3' }],
-    [1, parent, 1, { place: '3号楼5层楼道窗户', city: '北京市/北京市/朝阳区', injury: 'fall', photos: photo('h2.svg', '楼道窗户没有限位', '#A795FE', 'fall'), description: '楼道窗户开口很大、窗台很低，孩子踮脚就能够到。', found: '' }],
+    [1, student, 5, { place: '学校后门的池塘', city: '北京市/北京市/海淀区', injury: 'water', photos: photo('h1', '池塘没有护栏', '#4BA3E3', 'water'), description: '池塘边没有护栏，也没有警示牌，放学时常有同学在边上玩。', found: '2024-6-3' }],
+    [1, parent, 1, { place: '3号楼5层楼道窗户', city: '北京市/北京市/朝阳区', injury: 'fall', photos: photo('h2', '楼道窗户没有限位', '#A795FE', 'fall'), description: '楼道窗户开口很大、窗台很低，孩子踮脚就能够到。', found: '' }],
     [2, parent, 3, { activity: String(activity), child: '王安安', age: '5', mobile: '13800000001', session: '0', notes: '孩子对花生过敏。' }],
   ]
   for (const [form, user, daysAgo, data] of entries) {
@@ -216,8 +215,7 @@ export async function seedForms(q: Q, settings: Settings): Promise<void> {
       ['发布文章', '/pages/publish/channel', '#A795FE', 'tool'],
     ]
     links.forEach(([title, link, colour, glyph], i) => {
-      writeFileSync(join(uploads, 'demo', 'icon', `extend-form-${i + 1}.svg`), iconSvg(colour, glyph))
-      navLinks.push({ img: `/uploads/demo/icon/extend-form-${i + 1}.svg`, title, link })
+      navLinks.push({ img: writePicture(uploads, `/uploads/demo/icon/extend-form-${i + 1}`, iconSvg(colour, glyph)), title, link })
     })
     await q.updateTable('setting').set({ value: JSON.stringify(config) }).where('name', '=', 'app_config').execute()
   }

@@ -15,6 +15,7 @@ import { insertArchive, tagArchive } from '../lib/archives.ts'
 import { putSetting, settingValue } from '../lib/options.ts'
 import { uploadsDir, type Settings } from '../settings.ts'
 import { bannerSvg, coverSvg, iconSvg, tabIconSvg } from './pictures.ts'
+import { writePicture } from './raster.ts'
 import { INJURIES, type Injury } from './injuries.ts'
 import { AID_CARDS, aidCard, stepText, stepsFor, type AidCard } from '../../src/components/velFirstAid/cards.ts'
 import { appConfig, THEME } from './config.ts'
@@ -144,11 +145,12 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     writeFileSync(join(uploads, path.replace(/^\/uploads\//, '')), body)
     return path
   }
+  const picture = (path: string, svg: string) => writePicture(uploads, path, svg)
   const t0 = now()
 
   await db.tx(async (q) => {
     if (await settingValue(q, 'seeded')) return
-    await fill(q, settings, t0, write, demo)
+    await fill(q, settings, t0, write, picture, demo)
     await seedOperators(q, settings, t0)
   })
   await syncIdentities(db)
@@ -156,7 +158,12 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   await refreshWords(db, Number.MAX_SAFE_INTEGER)
 }
 
-async function fill(q: Q, settings: Settings, t0: number, write: (path: string, body: string) => string, demo: string): Promise<void> {
+type Writer = (path: string, body: string) => string
+
+/** Writes a demo picture from its SVG source at a path without its extension, and gives its address. */
+type PictureWriter = (path: string, svg: string) => string
+
+async function fill(q: Q, settings: Settings, t0: number, write: Writer, picture: PictureWriter, demo: string): Promise<void> {
   const rand = prng(20240601)
   const day = 86400
   {
@@ -193,7 +200,7 @@ async function fill(q: Q, settings: Settings, t0: number, write: (path: string, 
     ]
     const toolColours: Record<number, [string, string]> = { 12: ['#F2845C', 'shield'], 13: ['#6CC3A0', 'tool'], 14: ['#6FA8F5', 'activity'] }
     for (const [id, parentId, model, name, kind] of channels) {
-      const image = kind === 'tool' ? write(`/uploads/demo/icon/channel-${id}.svg`, iconSvg(toolColours[id][0], toolColours[id][1])) : ''
+      const image = kind === 'tool' ? picture(`/uploads/demo/icon/channel-${id}`, iconSvg(toolColours[id][0], toolColours[id][1])) : ''
       await q.insertInto('channel').values({ id, parent_id: parentId, model_id: model, name, image, weigh: 100 - id }).execute()
     }
 
@@ -258,7 +265,7 @@ async function fill(q: Q, settings: Settings, t0: number, write: (path: string, 
     tools.forEach(([channel, title, price, types], i) => {
       const t = INJURIES[types[0] - 1]
       const file = channel === 12
-        ? write(`/uploads/demo/tools/poster-${i + 1}.svg`, bannerSvg(title, '儿童伤害预防 · 从我做起', t.colour, t.glyph))
+        ? picture(`/uploads/demo/tools/poster-${i + 1}`, bannerSvg(title, '儿童伤害预防 · 从我做起', t.colour, t.glyph))
         : write(`/uploads/demo/tools/tool-${i + 1}.txt`, `${title}\n\n${types.flatMap((id) => INJURIES[id - 1].prevention.map((x) => `□ ${x}`)).join('\n')}\n`)
       seeds.push({
         model: 3, channel, title, types, tags: ['工具', t.title], colour: t.colour, glyph: 'tool', label: '工具包', price,
@@ -277,8 +284,8 @@ async function fill(q: Q, settings: Settings, t0: number, write: (path: string, 
 
     for (const [i, s] of seeds.entries()) {
       const n = i + 1
-      const image = write(`/uploads/demo/cover/${n}.svg`, coverSvg(s.title, s.label, s.colour, s.glyph))
-      const extra = s.model === 4 ? [write(`/uploads/demo/cover/${n}-b.svg`, coverSvg('活动现场', s.label, '#7C8CF8', 'activity')), write(`/uploads/demo/cover/${n}-c.svg`, coverSvg('精彩瞬间', s.label, '#F5B94F', 'shield'))] : []
+      const image = picture(`/uploads/demo/cover/${n}`, coverSvg(s.title, s.label, s.colour, s.glyph))
+      const extra = s.model === 4 ? [picture(`/uploads/demo/cover/${n}-b`, coverSvg('活动现场', s.label, '#7C8CF8', 'activity')), picture(`/uploads/demo/cover/${n}-c`, coverSvg('精彩瞬间', s.label, '#F5B94F', 'shield'))] : []
       const t = t0 - (seeds.length - i) * (day / 2) - rand(3600)
       const id = await insertArchive(q, {
         model_id: s.model, channel_id: s.channel, user_id: s.user ?? null, title: s.title, diyname: s.diyname ?? null, image,
@@ -315,12 +322,13 @@ async function fill(q: Q, settings: Settings, t0: number, write: (path: string, 
 
     // Pictures of the configuration.
     const tabs = ['home', 'activity', 'expand', 'my']
+    const tabIcons: Record<string, string> = {}
     for (const k of tabs) {
-      write(`/uploads/demo/tab/${k}01.svg`, tabIconSvg(k === 'expand' ? 'expand' : k, false, THEME.bgColor))
-      write(`/uploads/demo/tab/${k}02.svg`, tabIconSvg(k === 'expand' ? 'expand' : k, true, THEME.bgColor))
+      tabIcons[`${k}01`] = picture(`/uploads/demo/tab/${k}01`, tabIconSvg(k === 'expand' ? 'expand' : k, false, THEME.bgColor))
+      tabIcons[`${k}02`] = picture(`/uploads/demo/tab/${k}02`, tabIconSvg(k === 'expand' ? 'expand' : k, true, THEME.bgColor))
     }
     const idOf = async (title: string) => (await q.selectFrom('archive').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id
-    const config = appConfig((name, svg) => write(`/uploads/demo/${name}`, svg), { activity: await idOf(activities[0][1]), drowning: await idOf('溺水预防指南') })
+    const config = appConfig((name, svg) => picture(`/uploads/demo/${name}`, svg), tabIcons, { activity: await idOf(activities[0][1]), drowning: await idOf('溺水预防指南') })
     await putSetting(q, 'app_config', JSON.stringify(config))
     await seedCommunity(q, settings)
     await putSetting(q, 'seeded', String(t0))

@@ -4,10 +4,10 @@ import { BACKGROUND_COLOR, MANIFEST, THEME_COLOR } from '../../scripts/pwa'
 
 describe('service worker rules', () => {
   it.each([
-    ['image', 'http://app.test/uploads/demo/cover.svg', true],
+    ['image', 'http://app.test/uploads/demo/cover.webp', true],
     ['image', 'https://cdn.test/x.png', true],
     ['image', 'http://app.test/addons/cms/api.archives/index', false],
-    ['', 'http://app.test/uploads/demo/cover.svg', false],
+    ['', 'http://app.test/uploads/demo/cover.webp', false],
     ['script', 'http://app.test/assets/index.js', false],
     ['image', 'data:image/png;base64,AAAA', false],
   ])('%s %s → %s', (destination, url, picture) => {

@@ -1,0 +1,56 @@
+// The demo pictures are drawn as SVG (pictures.ts), but the seed writes them as the WebP files
+// committed under media/pictures: no member or operator can upload an SVG, so a real deployment
+// serves raster pictures only, and a phone builds and paints every SVG <img> on its main thread.
+// Each file is named by a hash of its SVG source and its size, so a changed title or colour asks
+// for a new drawing: `npm run draw:demo-pictures` (Chromium) draws what is missing. Nothing is
+// drawn at seed time, so a machine without a browser can seed.
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const PICTURES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media', 'pictures')
+export const DRAW_COMMAND = 'npm run draw:demo-pictures'
+
+/**
+ * Covers (480 wide) are shown full width on a detail page, 390 CSS px: drawn at 780 they are sharp
+ * on a 2× screen. Banners, icons and tab icons are drawn at least as large as twice their size on
+ * screen already.
+ */
+const WIDTHS: Record<number, number> = { 480: 780 }
+
+export interface PictureSource {
+  key: string
+  svg: string
+  width: number
+  height: number
+}
+
+export function pictureSource(svg: string): PictureSource {
+  const w = Number(/<svg[^>]*\swidth="(\d+)"/.exec(svg)?.[1])
+  const h = Number(/<svg[^>]*\sheight="(\d+)"/.exec(svg)?.[1])
+  if (!w || !h) throw new Error('a demo picture needs the width and height of its <svg>')
+  const width = WIDTHS[w] ?? w
+  const height = Math.round((h * width) / w)
+  const key = createHash('sha256').update(`${width}x${height}\n${svg}`).digest('hex').slice(0, 20)
+  return { key, svg, width, height }
+}
+
+export const rasterFile = (key: string) => join(PICTURES_DIR, `${key}.webp`)
+
+/** Every picture the seed wrote in this process, by key: what the drawing script draws and the test checks. */
+export const seededPictures = new Map<string, PictureSource>()
+
+/**
+ * Writes the picture to `<path>.webp` under the uploads folder and gives its address. A picture
+ * without its drawing (the script was not run after a change) is written as its SVG at `<path>.svg`,
+ * so the demo still runs; the seed's test fails on it.
+ */
+export function writePicture(uploads: string, path: string, svg: string): string {
+  const source = pictureSource(svg)
+  seededPictures.set(source.key, source)
+  const file = rasterFile(source.key)
+  const url = existsSync(file) ? `${path}.webp` : `${path}.svg`
+  writeFileSync(join(uploads, url.replace(/^\/uploads\//, '')), url.endsWith('.webp') ? readFileSync(file) : svg)
+  return url
+}
