@@ -13,8 +13,6 @@ import { seedDemo } from '../server/seed/seed.ts'
 import { PICTURES_DIR, rasterFile, seededPictures } from '../server/seed/raster.ts'
 import { testSettings } from '../server/settings.ts'
 
-/** Small files whose text stays crisp; the pictures are flat colour and type, not photographs. */
-const QUALITY = 0.8
 const all = process.argv.includes('--all')
 
 const dir = mkdtempSync(join(tmpdir(), 'lumeno-pictures-'))
@@ -48,7 +46,7 @@ if (todo.length) {
       let text = ''
       for (const b of bytes) text += String.fromCharCode(b)
       return btoa(text)
-    }, { svg: p.svg, width: p.width, height: p.height, quality: QUALITY })
+    }, { svg: p.svg, width: p.width, height: p.height, quality: p.quality })
     writeFileSync(rasterFile(p.key), Buffer.from(data, 'base64'))
   }
   await browser.close()

@@ -13,27 +13,31 @@ export const PICTURES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media
 export const DRAW_COMMAND = 'npm run draw:demo-pictures'
 
 /**
- * Covers (480 wide) are shown full width on a detail page, 390 CSS px: drawn at 780 they are sharp
- * on a 2× screen. Banners, icons and tab icons are drawn at least as large as twice their size on
- * screen already.
+ * How each kind of picture (by the width of its SVG) is drawn. Covers (480) and banners (750) may
+ * be shown full width, 390 CSS px: drawn 780 wide they are sharp on a 2× screen; the banners' wide
+ * gradients band below a higher quality. Icons (96) and tab icons (64) are drawn at least twice
+ * their size on screen already.
  */
-const WIDTHS: Record<number, number> = { 480: 780 }
+const DRAWN: Record<number, { width: number; quality: number }> = { 480: { width: 780, quality: 0.8 }, 750: { width: 780, quality: 0.9 } }
+const QUALITY = 0.8
 
 export interface PictureSource {
   key: string
   svg: string
   width: number
   height: number
+  /** Of the WebP encoder, 0 to 1. */
+  quality: number
 }
 
 export function pictureSource(svg: string): PictureSource {
   const w = Number(/<svg[^>]*\swidth="(\d+)"/.exec(svg)?.[1])
   const h = Number(/<svg[^>]*\sheight="(\d+)"/.exec(svg)?.[1])
   if (!w || !h) throw new Error('a demo picture needs the width and height of its <svg>')
-  const width = WIDTHS[w] ?? w
+  const { width, quality } = DRAWN[w] ?? { width: w, quality: QUALITY }
   const height = Math.round((h * width) / w)
-  const key = createHash('sha256').update(`${width}x${height}\n${svg}`).digest('hex').slice(0, 20)
-  return { key, svg, width, height }
+  const key = createHash('sha256').update(`${width}x${height} ${quality}\n${svg}`).digest('hex').slice(0, 20)
+  return { key, svg, width, height, quality }
 }
 
 export const rasterFile = (key: string) => join(PICTURES_DIR, `${key}.webp`)
