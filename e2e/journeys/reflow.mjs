@@ -1,5 +1,6 @@
 // At 200 % zoom with the largest text (195 CSS pixels wide): pages reflow, with no sideways
-// scrolling and no control drawn over another; a banner's caption is whole and covers no picture.
+// scrolling and no control drawn over another; a banner's caption is whole and covers no picture;
+// the tool overview's tile titles are whole.
 import assert from 'node:assert/strict'
 
 export const name = 'reflow at 195 px wide with 特大 text: no sideways scrolling, no overlapping controls'
@@ -13,7 +14,7 @@ export default async function ({ browser, server, api }) {
     await api.startSignedIn(context, account.token)
     const page = await context.newPage()
     page.setDefaultTimeout(15000)
-    for (const [path, grid] of [['/pages/index/index', '.home__link-icon'], ['/pages/my/my', '.my__shortcut-icon'], ['/pages/activity/activity', null], ['/pages/signin/signin', null]]) {
+    for (const [path, grid] of [['/pages/index/index', '.home__link-icon'], ['/pages/my/my', '.my__shortcut-icon'], ['/pages/activity/activity', null], ['/pages/signin/signin', null], ['/pages/extend/tools', '.tools__tile-image']]) {
       await page.goto(path)
       const root = `[data-page="${path}"]`
       await page.locator(root).waitFor()
@@ -31,6 +32,12 @@ export default async function ({ browser, server, api }) {
       assert.equal(found.overlaps, 0, `${path}: controls drawn over one another`)
       assert.ok(found.sosHeight < 40, `${path}: 急救 stays on one line (${found.sosHeight}px high)`)
     }
+    // The tool tiles' titles wrap in their narrow columns instead of ending in "…".
+    const titles = await page.locator('[data-page="/pages/extend/tools"] .tools__tile-title').evaluateAll((all) =>
+      all.map((e) => ({ text: e.textContent, cut: Math.max(e.scrollWidth - e.clientWidth, e.scrollHeight - e.clientHeight) })),
+    )
+    assert.ok(titles.length > 1, 'the tool overview shows its tiles')
+    for (const t of titles) assert.ok(t.cut <= 0, `the tool title "${t.text}" is cut by ${t.cut}px`)
   } finally {
     await context.close()
   }
