@@ -51,10 +51,6 @@ describe('the drawn document', () => {
     expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/button-1.js">')
     expect(html).not.toContain('my-1')
     expect(html).not.toContain('modulepreload" crossorigin href="/assets/index-1.js"')
-    // The code is named after the styles, so that it does not share a slow link with them.
-    const lastStyle = html.lastIndexOf('</style>')
-    expect(html.indexOf('<script type="module" crossorigin src="/assets/index-1.js"></script>')).toBeGreaterThan(lastStyle)
-    expect(html.indexOf('modulepreload')).toBeGreaterThan(lastStyle)
   })
 
   it('marks a screen drawn as a visitor sees it, which a signed-in member\'s document hides', () => {

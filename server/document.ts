@@ -118,19 +118,12 @@ export function assemble(template: string, out: RenderOutput, files: Record<stri
     own.push(m[1])
     before = before.replace(m[0], '')
   }
-  // The app's code is named after the screen's styles: on a slow link its download would share the
-  // bandwidth with the rest of the document, which the first paint waits for, while the code cannot
-  // run before the document has arrived anyway.
-  const code: string[] = []
-  for (const m of before.matchAll(/<script type="module"[^>]*><\/script>\s*|<link rel="modulepreload"[^>]*>\s*/g)) code.push(m[0].trim())
-  for (const tag of code) before = before.replace(tag, '')
   const inline = [...own, ...css]
     .map(href => ({ href, text: read(href) }))
     .filter((sheet): sheet is { href: string; text: string } => sheet.text !== null)
   const links = [
     ...inline.map(({ text }) => `<style>${styleText(text)}</style>`),
     ...css.map(href => `<link rel="stylesheet" disabled crossorigin href="${escapeAttr(href)}">`),
-    ...code,
     ...js.map(href => `<link rel="modulepreload" crossorigin href="${escapeAttr(href)}">`),
   ].join('')
   const island = `<script type="application/json" id="lumeno-replies">${jsonForScript(out.replies)}</script>`
