@@ -13,12 +13,15 @@ export const PICTURES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media
 export const DRAW_COMMAND = 'npm run draw:demo-pictures'
 
 /**
- * How each kind of picture (by the width of its SVG) is drawn. Covers (480) and banners (750) may
- * be shown full width, 390 CSS px: drawn 780 wide they are sharp on a 2× screen; the banners' wide
- * gradients band below a higher quality. Icons (96) and tab icons (64) are drawn at least twice
- * their size on screen already.
+ * How each kind of picture (by the width of its SVG) is drawn. Covers (480) are shown about 125 CSS
+ * px wide in lists and 150 on an article, and full width only as a video's poster: drawn at their
+ * own 480 they are sharp where most are seen, and small enough not to hold a slow link's first
+ * screen back (each picture shares the link with the document and the code). Banners (750) are
+ * shown full width, 390 CSS px: drawn 780 wide, sharp on a 2× screen; their wide gradients band
+ * below a higher quality. Icons (96) and tab icons (64) are drawn at least twice their size on
+ * screen already.
  */
-const DRAWN: Record<number, { width: number; quality: number }> = { 480: { width: 780, quality: 0.8 }, 750: { width: 780, quality: 0.9 } }
+const DRAWN: Record<number, { width: number; quality: number }> = { 480: { width: 480, quality: 0.75 }, 750: { width: 780, quality: 0.9 } }
 const QUALITY = 0.8
 
 export interface PictureSource {
