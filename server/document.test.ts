@@ -59,6 +59,12 @@ describe('the drawn document', () => {
     expect(assemble(TEMPLATE, out, FILES, read)).not.toContain('data-visitor-only')
   })
 
+  it('puts the theme the screen was drawn in on the root, where the app keeps it', () => {
+    const out = { html: '<p>x</p>', replies: {}, modules: [], visitorOnly: false }
+    expect(assemble(TEMPLATE, { ...out, rootStyle: '--vel-accent:#5d3cfd;--x:"a<b"' }, FILES, read)).toMatch(/^<!doctype html><html style="--vel-accent:#5d3cfd;--x:&quot;a&lt;b&quot;"><head>/)
+    expect(assemble(TEMPLATE, out, FILES, read)).not.toContain('style="')
+  })
+
   it('gives up on a template without the shell marks', () => {
     expect(assemble('<html><head></head><body></body></html>', { html: 'x', replies: {}, modules: [] }, {}, read)).toBeNull()
   })
@@ -151,8 +157,10 @@ describe.each([
     // Someone signed in on the device (the app's non-secret mark): the plain document.
     const member = await s!.app.inject({ method: 'GET', url: '/', headers: { cookie: 'a=b; lumeno_member=1' } })
     expect(member.body).toBe(TEMPLATE)
-    // The drawn document goes out compressed as the client accepts, once per encoding.
-    for (const [accept, encoding, unpack] of [['br;q=1, gzip', 'br', brotliDecompressSync], ['gzip', 'gzip', gunzipSync], ['gzip', 'gzip', gunzipSync]] as const) {
+    // The drawn document goes out compressed as the client accepts, once per encoding (and once
+    // more at brotli's best when it is sent again, which reads the same).
+    const br = ['br;q=1, gzip', 'br', brotliDecompressSync] as const
+    for (const [accept, encoding, unpack] of [br, br, br, ['gzip', 'gzip', gunzipSync], ['gzip', 'gzip', gunzipSync], br] as const) {
       const res = await s!.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } })
       expect(res.headers['content-encoding']).toBe(encoding)
       expect(res.headers.vary).toMatch(/accept-encoding/i)
@@ -185,6 +193,34 @@ export async function render({ request }) {
     const changed = await get('/')
     // The third drawing (the count lives where the bundle runs).
     expect(changed.body).toContain('<h3>改过的标题</h3><i>3</i>')
+  })
+
+  it('counts every visit to an article, draws it again for a moved count only after a while, and at once for an edit', async () => {
+    const get = await serve(`
+export const apiBase = ''
+export const drawsPage = () => true
+globalThis.__drawings = 0
+export async function render({ request }) {
+  globalThis.__drawings++
+  const reply = await request({ url: '/addons/cms/api.archives/detail?id=1&diyname=', method: 'GET', headers: { token: '', sid: 's', uid: '0' } })
+  const info = JSON.parse(reply.text).data.archivesInfo
+  return { html: '<h3>' + info.title + '</h3><b>' + info.views + '</b><i>' + globalThis.__drawings + '</i>', replies: {}, modules: [] }
+}`)
+    const shown = async () => {
+      const body = (await get('/pages/article/detail?id=1')).body
+      return { views: Number(/<b>(\d+)<\/b>/.exec(body)?.[1]), drawing: Number(/<i>(\d+)<\/i>/.exec(body)?.[1]), title: /<h3>(.*?)<\/h3>/.exec(body)?.[1] }
+    }
+    const first = await shown()
+    expect(await shown()).toEqual(first)
+    expect(await shown()).toEqual(first)
+    const counted = async () => (await s!.get('/addons/cms/api.archives/detail', { id: 1 })).data.archivesInfo.views as number
+    // Three documents and this read: four visits counted.
+    expect(await counted()).toBe(first.views + 3)
+    const later = Date.now() + 61_000
+    vi.spyOn(Date, 'now').mockImplementation(() => later)
+    expect(await shown()).toEqual({ views: first.views + 4, drawing: first.drawing + 1, title: first.title })
+    await s!.run('UPDATE archive SET title = ? WHERE id = ?', '改过的标题', 1)
+    expect(await shown()).toMatchObject({ drawing: first.drawing + 2, title: '改过的标题' })
   })
 
   it('sends the plain document when a drawing passes its deadline, logs it, and draws the next', async () => {

@@ -20,6 +20,8 @@ export interface RenderOutput {
   modules: string[]
   /** The page as a visitor sees it, which a signed-in member does not (see index.html). */
   visitorOnly?: boolean
+  /** The document root's style: the theme the screen was drawn in. */
+  rootStyle?: string
 }
 
 /** What the build's server-side bundle (dist/.ssr/entry-server.mjs) gives. */
@@ -132,17 +134,26 @@ export function assemble(template: string, out: RenderOutput, files: Record<stri
   const app = `<div id="app" data-drawn${out.visitorOnly ? ' data-visitor-only' : ''}>${out.html}</div>`
   const body = before + after.slice(0, at) + app + after.slice(at + APP_ELEMENT.length)
   const headEnd = body.indexOf('<head>') + '<head>'.length
-  return (body.slice(0, headEnd) + island + body.slice(headEnd)).replace('</head>', `${links}</head>`)
+  const document = (body.slice(0, headEnd) + island + body.slice(headEnd)).replace('</head>', `${links}</head>`)
+  // The theme the screen was drawn in sits on the root, where the app keeps it.
+  return out.rootStyle ? document.replace(/<html\b/, `<html style="${escapeAttr(out.rootStyle)}"`) : document
 }
 
 interface Kept {
   asked: Asked[]
   digest: string
+  /** The digest with the visit counters left out. */
+  content: string
+  /** When it was drawn. */
+  drawnAt: number
   html: string
   /** When its replies were last found the same. */
   checkedAt: number
   /** Compressed once per encoding, off the main thread. */
   encoded: { br?: Promise<Buffer>; gzip?: Promise<Buffer> }
+  /** Sent brotli-compressed before; packed again at brotli's best. */
+  sent: boolean
+  best: boolean
 }
 
 const brotliAsync = promisify(brotliCompress)
@@ -159,6 +170,18 @@ export const documentBrotli = (html: string) => ({
     [zlibConstants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(html),
   },
 })
+/**
+ * A drawing sent more than once is packed again at brotli's best behind the scenes (a tenth
+ * smaller again, for some 200 ms of a pool thread, once per drawing, one drawing at a time so
+ * that many addresses asked at once do not fill the pool); until then it goes as it is.
+ */
+const bestBrotli = (html: string) => ({
+  params: {
+    [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+    [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+    [zlibConstants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(html),
+  },
+})
 const gzipAsync = promisify(gzip)
 
 /** Drawn documents kept, by address. */
@@ -167,11 +190,23 @@ const MAX_KEPT = 500
 const FRESH_MS = 1000
 /** Reads that count the visit (an archive's views): a document that asks one always asks it. */
 const COUNTED = /\/api\.archives\/detail\b/
+/**
+ * How long a drawing is sent again when only its view count has moved since (every visit moves
+ * it): a popular article, or a flood of requests for one, is not drawn again for each visitor,
+ * and the count shown lags this much at most.
+ */
+const COUNT_LAG_MS = 60_000
 
-/** The replies a drawing was made from, apart from the form token each reply carries anew. */
-function digestOf(replies: Given[]): string {
+/**
+ * The replies a drawing was made from, apart from the form token each reply carries anew, and
+ * with `counters` false apart from the view counts too.
+ */
+function digestOf(replies: Given[], counters = true): string {
   const hash = createHash('sha1')
-  for (const r of replies) hash.update(`${r.status}\n${r.text.replace(/"__token__":"[^"]*"/g, '')}\n`)
+  for (const r of replies) {
+    const text = r.text.replace(/"__token__":"[^"]*"/g, '')
+    hash.update(`${r.status}\n${counters ? text : text.replace(/"views":\d+/g, '"views":0')}\n`)
+  }
   return hash.digest('base64')
 }
 
@@ -281,6 +316,8 @@ export function appDocument(app: FastifyInstance, dist: string, options: AppDocu
    * and drawn afresh otherwise (a counter moved, content changed).
    */
   const kept = new Map<string, Kept>()
+  /** A drawing being packed at brotli's best. */
+  let packing = false
   /** Drawings under way by address: documents asked for meanwhile wait for them, then check. */
   const underWay = new Map<string, Promise<Kept | null>>()
 
@@ -355,9 +392,13 @@ export function appDocument(app: FastifyInstance, dist: string, options: AppDocu
     if (before && Date.now() - before.checkedAt < FRESH_MS && !before.asked.some(r => COUNTED.test(r.url))) return before
     if (before) {
       const again = await Promise.all(before.asked.map(request))
-      if (again.every(r => r !== null) && digestOf(again as Given[]) === before.digest) {
-        before.checkedAt = Date.now()
-        return before
+      if (again.every(r => r !== null)) {
+        const same = digestOf(again as Given[]) === before.digest
+        // The visit was counted all the same; only the count shown waits for a later drawing.
+        if (same || (Date.now() - before.drawnAt < COUNT_LAG_MS && digestOf(again as Given[], false) === before.content)) {
+          before.checkedAt = Date.now()
+          return before
+        }
       }
       before.asked.forEach((r, i) => void (again[i] && answers.set(r.url, again[i]!)))
     }
@@ -376,7 +417,8 @@ export function appDocument(app: FastifyInstance, dist: string, options: AppDocu
     const drawing = (async () => {
       const { html, br } = await d.draw({ pathname: url.pathname, search: url.search }, recording)
       if (html === null) return null
-      const made: Kept = { asked, digest: digestOf(got), html, checkedAt: Date.now(), encoded: br ? { br: Promise.resolve(br) } : {} }
+      const now = Date.now()
+      const made: Kept = { asked, digest: digestOf(got), content: digestOf(got, false), drawnAt: now, html, checkedAt: now, encoded: br ? { br: Promise.resolve(br) } : {}, sent: false, best: false }
       kept.delete(address)
       kept.set(address, made)
       if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!)
@@ -406,8 +448,16 @@ export function appDocument(app: FastifyInstance, dist: string, options: AppDocu
     const accepts = String(req.headers['accept-encoding'] ?? '')
     const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
     if (!encoding) return reply.send(drawn.html)
-    const body = await (drawn.encoded[encoding] ??=
-      encoding === 'br' ? brotliAsync(drawn.html, documentBrotli(drawn.html)) : gzipAsync(drawn.html))
+    const kept = drawn
+    const body = await (kept.encoded[encoding] ??=
+      encoding === 'br' ? brotliAsync(kept.html, documentBrotli(kept.html)) : gzipAsync(kept.html))
+    if (encoding === 'br' && kept.sent && !kept.best && !packing) {
+      kept.best = packing = true
+      void brotliAsync(kept.html, bestBrotli(kept.html))
+        .then(best => void (kept.encoded.br = Promise.resolve(best)), () => undefined)
+        .finally(() => (packing = false))
+    }
+    if (encoding === 'br') kept.sent = true
     return reply.header('Content-Encoding', encoding).send(body)
   }
 }

@@ -6,6 +6,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { renderToString } from 'vue/server-renderer'
 import { createLumenoApp } from './app/lumenoApp'
 import { refreshConfig } from './app/config'
+import { themeStyleText } from './app/theme'
 import type { HttpReply, HttpRequest, TransferFailure, Transport } from './platform/transport'
 import { memoryStore } from './platform/storage'
 import { noReplyStore } from './platform/replyStore'
@@ -43,6 +44,8 @@ export interface RenderOutput {
   modules: string[]
   /** Drawn as a visitor sees it, which a signed-in member does not. */
   visitorOnly: boolean
+  /** The document root's style: the theme the screen was drawn in. */
+  rootStyle?: string
 }
 
 /** The content server the app was built for; '' is the serving origin. */
@@ -150,7 +153,7 @@ export async function render(input: RenderInput): Promise<RenderOutput> {
     const ctx: { modules?: Set<string> } = {}
     const html = await renderToString(lumeno.vue, ctx)
     if (failed) throw failed instanceof Error ? failed : new Error(String(failed))
-    return { html, replies, modules: [...(ctx.modules ?? [])], visitorOnly: VISITOR_ONLY_PAGES.has(pathname) }
+    return { html, replies, modules: [...(ctx.modules ?? [])], visitorOnly: VISITOR_ONLY_PAGES.has(pathname), rootStyle: themeStyleText() }
   })
 }
 

@@ -2,6 +2,7 @@
 import { ref, watchEffect } from 'vue'
 import { storage, type KeyValueStore } from '@/platform/storage'
 import { scoped } from '@/platform/scope'
+import { setRootProperty } from '@/platform/rootStyle'
 
 export const TEXT_SIZES = [
   { value: 'standard', label: '标准', scale: 1 },
@@ -44,5 +45,5 @@ export function restoreTextSize(store: KeyValueStore = storage) {
 /** Reading text scales by `--vel-reading-scale` on the root; returns the watcher's stop. */
 export function bindTextSize(root: HTMLElement) {
   const size = chosen()
-  return watchEffect(() => root.style.setProperty('--vel-reading-scale', String(scaleOf(size.value))))
+  return watchEffect(() => setRootProperty(root, '--vel-reading-scale', String(scaleOf(size.value))))
 }

@@ -2,6 +2,7 @@
 import { DEFAULT_ACCENT, LIGHT_GROUND, LIGHT_NEUTRAL, WHITE } from '@/styles/palette'
 import { computed, watchEffect } from 'vue'
 import { setDialogAccent } from '@/platform/feedback'
+import { setRootProperty } from '@/platform/rootStyle'
 import { ownState } from './state'
 import { scoped } from '@/platform/scope'
 import { Theme } from '@contract/schemas.ts'
@@ -84,6 +85,25 @@ export function rpx(value: number | string): string {
   return value.replace(/(-?\d+(?:\.\d+)?)rpx/g, (_, n: string) => unit(n))
 }
 
+/** The properties the theme sets on the document's root. */
+export function themeProperties(colors: ReturnType<typeof themeColors>): Array<[string, string]> {
+  return [
+    ['--van-primary-color', colors.accent],
+    ['--vel-focus', colors.accent],
+    ['--vel-accent', colors.accent],
+    ['--vel-accent-surface', colors.accentSurface],
+    ['--vel-on-accent', colors.onAccent],
+  ]
+}
+
+/**
+ * The current theme as the root's style, for a document drawn on the server: its first paint has
+ * the theme's colours, and the app that takes it over finds them set.
+ */
+export function themeStyleText(): string {
+  return themeProperties(themed().value).map(([name, value]) => `${name}:${value}`).join(';')
+}
+
 /**
  * Dresses the document in the theme: the UI kit's primary colour and the focus ring take the
  * readable shade. Returns the stop function of the watcher.
@@ -91,11 +111,7 @@ export function rpx(value: number | string): string {
 export function bindThemeToDocument(root: HTMLElement) {
   const colors = themed()
   return watchEffect(() => {
-    root.style.setProperty('--van-primary-color', colors.value.accent)
-    root.style.setProperty('--vel-focus', colors.value.accent)
-    root.style.setProperty('--vel-accent', colors.value.accent)
-    root.style.setProperty('--vel-accent-surface', colors.value.accentSurface)
-    root.style.setProperty('--vel-on-accent', colors.value.onAccent)
+    for (const [name, value] of themeProperties(colors.value)) setRootProperty(root, name, value)
     setDialogAccent(colors.value.accent)
   })
 }
