@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from './test/helpers.ts'
 import { assemble, jsonForScript } from './document.ts'
 
-const TEMPLATE = `<!doctype html><html><head><meta charset="UTF-8" /><script>early()</script>
+const TEMPLATE = `<!doctype html><html><head><meta charset="UTF-8" /><script>mark()</script><!--early-replies--><script>early()</script><!--/early-replies-->
 <link rel="preload" as="style" crossorigin href="/assets/index-1.css" onload="x" data-app-style><noscript><link rel="stylesheet" crossorigin href="/assets/index-1.css"></noscript>
 <script type="module" crossorigin src="/assets/index-1.js"></script></head>
 <body><!--boot-shell--><div id="boot-shell" aria-hidden="true"><div class="bar">Lumeno</div></div><!--/boot-shell--><div id="app"></div></body></html>`
@@ -32,12 +32,16 @@ describe('the drawn document', () => {
     const replies = { 'GET /a': { status: 200, headers: {}, text: '{"t":"</script><script>alert(1)</script>"}' } }
     const html = assemble(TEMPLATE, { html: '<div class="page-stack"><section data-page="/pages/article/detail">drawn</section></div>', replies, modules: ['src/pages/article/detail.vue', 'src/components/velArchiveDetail/velArchiveDetail.vue'] }, FILES, read)!
     // The markup is the app's: taken over where it is, not a copy beside it.
-    expect(html).toContain('<div id="app" data-drawn><div class="page-stack"><section data-page="/pages/article/detail">drawn</section></div></div></body>')
+    // The script that hands the replies over comes after it: the parser reaches the screen first.
+    expect(html).toContain('<div id="app" data-drawn><div class="page-stack"><section data-page="/pages/article/detail">drawn</section></div></div><script>early()</script></body>')
     expect(html).not.toContain('boot-shell')
+    expect(html).not.toContain('early-replies')
     expect(html).not.toContain('class="bar"')
-    // The replies come before the early script that reads them, and cannot end their element.
+    // The member's mark stays first; the replies come before the script that reads them, and
+    // cannot end their element.
+    expect(html.indexOf('mark()')).toBeLessThan(html.indexOf('<body>'))
     expect(html.indexOf('id="lumeno-replies"')).toBeLessThan(html.indexOf('early()'))
-    expect(html.match(/<\/script>/g)).toHaveLength(3)
+    expect(html.match(/<\/script>/g)).toHaveLength(4)
     const island = /<script type="application\/json" id="lumeno-replies">(.*?)<\/script>/.exec(html)![1]
     expect(JSON.parse(island)).toEqual(replies)
     // The stylesheets come inline: the app's own (its asynchronous link gone) and the drawn

@@ -129,9 +129,18 @@ export function assemble(template: string, out: RenderOutput, files: Record<stri
     ...js.map(href => `<link rel="modulepreload" crossorigin href="${escapeAttr(href)}">`),
   ].join('')
   const island = `<script type="application/json" id="lumeno-replies">${jsonForScript(out.replies)}</script>`
+  // The script that hands the replies to the app (and would ask for them early) comes after the
+  // drawn screen: the parser reaches the screen, and the pictures it shows, without running it.
+  let early = ''
+  const earlyAt = before.indexOf('<!--early-replies-->')
+  const earlyEnd = before.indexOf('<!--/early-replies-->')
+  if (earlyAt >= 0 && earlyEnd > earlyAt) {
+    early = before.slice(earlyAt + '<!--early-replies-->'.length, earlyEnd).trim()
+    before = before.slice(0, earlyAt) + before.slice(earlyEnd + '<!--/early-replies-->'.length)
+  }
   const after = template.slice(end + '<!--/boot-shell-->'.length)
   const at = after.indexOf(APP_ELEMENT)
-  const app = `<div id="app" data-drawn${out.visitorOnly ? ' data-visitor-only' : ''}>${out.html}</div>`
+  const app = `<div id="app" data-drawn${out.visitorOnly ? ' data-visitor-only' : ''}>${out.html}</div>${early}`
   const body = before + after.slice(0, at) + app + after.slice(at + APP_ELEMENT.length)
   const headEnd = body.indexOf('<head>') + '<head>'.length
   const document = (body.slice(0, headEnd) + island + body.slice(headEnd)).replace('</head>', `${links}</head>`)

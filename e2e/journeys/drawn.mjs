@@ -101,6 +101,25 @@ export default async function ({ page, server }) {
   await liveApp(page)
   await page.locator(`${DETAIL} .vel-comment__send`).waitFor()
 
+  // Without the mark (cookies cleared) the server draws the visitor's screen, which the member
+  // never sees: it is hidden before it is parsed, and the member's app draws their own.
+  await page.context().clearCookies()
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.getElementById('app')) return
+      window.__markedBeforeScreen = document.documentElement.hasAttribute('data-member')
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const visitorOnly = await (await fetch(`${server.url}/pages/my/my`)).text()
+  assert.match(visitorOnly, /<div id="app" data-drawn data-visitor-only>/)
+  await page.goto('/pages/my/my')
+  assert.equal(await page.evaluate(() => window.__markedBeforeScreen), true)
+  await page.locator('[data-page="/pages/my/my"]').getByText('退出登录').first().waitFor()
+  await page.goBack()
+  await liveApp(page)
+  await page.locator(`${DETAIL} .vel-comment__send`).waitFor()
+
   // Back from the deep-linked article: the home, made now, live and whole.
   await page.locator(`${DETAIL} .vel-navbar__back`).click()
   await page.waitForURL((u) => u.pathname === '/pages/index/index' || u.pathname === '/')
