@@ -28,6 +28,11 @@ async function click(page: MountedPage, el: Element | null | undefined) {
   await settle()
   await page.pages.settled()
 }
+/** An element of a sheet, which is made (its code loaded) when first opened. */
+async function made(selector: string) {
+  await vi.waitFor(() => expect(document.querySelector(selector)).toBeTruthy())
+  return document.querySelector(selector)
+}
 const mounted: MountedPage[] = []
 async function track(page: Promise<MountedPage>) {
   mounted.push(await page)
@@ -143,7 +148,7 @@ describe('article detail: blocks by price, payment and model', () => {
     set('token', 'tok')
     await settle()
     await click(page, q(page, '.vel-detail__pay'))
-    await click(page, document.querySelector('.vel-payment__submit'))
+    await click(page, await made('.vel-payment__submit'))
     expect(page.transport.last('getArchivesOrder')?.params).toMatchObject({ id: 7, paytype: 'balance', method: 'app' })
     expect(page.transport.requests('getArchivesDetail')).toHaveLength(2)
     expect(q(page, '.vel-detail__paybar')).toBeNull()
@@ -160,7 +165,7 @@ describe('article detail: blocks by price, payment and model', () => {
     set('token', 'tok')
     await settle()
     await click(page, q(page, '.vel-detail__pay'))
-    await click(page, document.querySelector('.vel-payment__submit'))
+    await click(page, await made('.vel-payment__submit'))
     expect(page.transport.last('getArchivesOrder')?.params).toMatchObject({ id: 42 })
     expect(page.feedback.toasts.map(t => t.text)).toEqual(['余额不足'])
   })
@@ -321,7 +326,7 @@ describe('article detail: share sheet', () => {
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => void copied.push(t) } })
     const page = await open()
     await click(page, q(page, '.vel-detail__share'))
-    await click(page, document.querySelector('[data-target="copy"]'))
+    await click(page, await made('[data-target="copy"]'))
     expect(copied).toEqual(['儿童防溺水十条 http://app.test/pages/article/detail?id=7'])
   })
 })
