@@ -66,7 +66,11 @@ interface Run {
   drawnShare: number
 }
 
-async function run(paths: string[], connections: number, headers: Record<string, string> = {}, secs = seconds): Promise<Run> {
+/** Addresses asked once each (`fresh`): every document a drawing of its own, none sent again. */
+let asked = 0
+const address = (path: string, fresh: boolean) => (fresh ? `${path}&fresh=${++asked}` : path)
+
+async function run(paths: string[], connections: number, headers: Record<string, string> = {}, secs = seconds, fresh = false): Promise<Run> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   // Warm-up on every connection, so that the threads the drawings need are running.
   await Promise.all(Array.from({ length: connections }, async (_, c) => {
@@ -80,7 +84,7 @@ async function run(paths: string[], connections: number, headers: Record<string,
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (Date.now() < end) {
-        const r = await get(agent, paths[i++ % paths.length], headers)
+        const r = await get(agent, address(paths[i++ % paths.length], fresh), headers)
         latencies.push(r.ms)
         if (r.drawn) drawn++
       }
@@ -99,12 +103,14 @@ const home = ['/']
 const detail = articles.map((id) => `/pages/article/detail?id=${id}`)
 console.log(`documents over loopback, one process, ${seconds} s per figure`)
 const perSecond: Record<string, number> = {}
-for (const [label, paths] of [['home', home], ['article detail', detail]] as const) {
+// An article's document is sent again while only its view count moves (for a minute at most);
+// the goal is held to articles each drawn afresh, as when every visit was drawn anew.
+for (const [label, paths, fresh] of [['home', home, false], ['article detail', detail, false], ['article, afresh', detail, true]] as const) {
   for (const connections of [1, 8, 32]) {
-    const drawn = await run(paths, connections)
-    const plain = await run(paths, connections, MEMBER)
+    const drawn = await run(paths, connections, {}, seconds, fresh)
+    const plain = await run(paths, connections, MEMBER, seconds, fresh)
     perSecond[`${label} ${connections}`] = drawn.rate
-    const goal = connections === 8 ? (label === 'home' ? 400 : 250) : 0
+    const goal = connections === 8 ? (label === 'home' ? 400 : fresh ? 250 : 0) : 0
     const goalText = goal ? `   goal ≥ ${goal}/s: ${check(drawn.rate >= goal)}` : ''
     console.log(
       `${label.padEnd(15)} ${String(connections).padStart(2)} conn   drawn ${fmt(drawn.rate).padStart(5)}/s p99 ${fmt(drawn.p99, 1).padStart(6)} ms (${fmt(drawn.drawnShare * 100)} % drawn)   plain ${fmt(plain.rate).padStart(5)}/s p99 ${fmt(plain.p99, 1).padStart(6)} ms${goalText}`,
@@ -129,9 +135,9 @@ const [burstDrawn, burstPlain] = [median3(bursts.drawn), median3(bursts.plain)]
 console.log(`100 home documents at once: median drawn ${fmt(burstDrawn, 1)} ms, plain ${fmt(burstPlain, 1)} ms, ratio ${fmt(burstDrawn / burstPlain, 2)}   goal ≤ 2: ${check(burstDrawn / burstPlain <= 2)}`)
 
 // The feed API alone, then beside 32 drawings kept under way: of the home (sent again while
-// its replies stay the same) and of articles (drawn afresh each time: each counts a view).
+// its replies stay the same) and of articles drawn afresh each time.
 const feed = [1, 2, 3].map((p) => `/addons/cms/api.archives/index?page=${p}&channel=-1&model=1`)
-for (const [label, paths] of [['home', home], ['article', detail]] as const) {
+for (const [label, paths, fresh] of [['home', home, false], ['article', detail, true]] as const) {
   const alone = await run(feed, 8, API)
   let stop = false
   const drawAgent = new http.Agent({ keepAlive: true, maxSockets: 32 })
@@ -139,7 +145,7 @@ for (const [label, paths] of [['home', home], ['article', detail]] as const) {
   let k = 0
   const drawLoops = Array.from({ length: 32 }, async () => {
     while (!stop) {
-      await get(drawAgent, paths[k++ % paths.length])
+      await get(drawAgent, address(paths[k++ % paths.length], fresh))
       drawings++
     }
   })
