@@ -102,6 +102,18 @@ export async function render({ pathname, search, request }) {
   return { html: '<p id="drawn">' + pathname + ' ' + JSON.parse(reply.text).code + '</p>', replies: { 'GET /x': reply }, modules: ['src/pages/article/detail.vue'] }
 }`
 
+/** A bundle that draws `markup` (an expression of the reply's `data`) from one request, with the drawings' count after it. */
+const COUNTING = (url: string, markup: string) => `
+export const apiBase = ''
+export const drawsPage = () => true
+globalThis.__drawings = 0
+export async function render({ request }) {
+  globalThis.__drawings++
+  const reply = await request({ url: '${url}', method: 'GET', headers: { token: '', sid: 's', uid: '0' } })
+  const data = JSON.parse(reply.text).data
+  return { html: ${markup} + '<i>' + globalThis.__drawings + '</i>', replies: {}, modules: [] }
+}`
+
 /** A bundle whose drawings hang (`?hang`), in a way the place they run in can be left by, or are slow (`?slow`). */
 const HANGS = (how: string) => `
 import { threadId } from 'node:worker_threads'
@@ -173,16 +185,7 @@ describe.each([
   })
 
   it('sends a drawing again while the replies it was drawn from are the same, and draws afresh when one changes', async () => {
-    const get = await serve(`
-export const apiBase = ''
-export const drawsPage = () => true
-globalThis.__drawings = 0
-export async function render({ request }) {
-  globalThis.__drawings++
-  const reply = await request({ url: '/addons/cms/api.archives/index?channel=-1&model=1&page=1', method: 'GET', headers: { token: '', sid: 's', uid: '0' } })
-  const first = JSON.parse(reply.text).data.archivesList[0]
-  return { html: '<h3>' + first.title + '</h3><i>' + globalThis.__drawings + '</i>', replies: {}, modules: [] }
-}`)
+    const get = await serve(COUNTING('/addons/cms/api.archives/index?channel=-1&model=1&page=1', "'<h3>' + data.archivesList[0].title + '</h3>'"))
     const bodies = await Promise.all([get('/'), get('/'), get('/')])
     expect(new Set(bodies.map(b => /<i>\d+<\/i>/.exec(b.body)?.[0]))).toEqual(new Set(['<i>1</i>']))
     expect((await get('/')).body).toContain('<i>1</i>')
@@ -200,16 +203,7 @@ export async function render({ request }) {
   })
 
   it('counts every visit to an article, draws it again for a moved count only after a while, and at once for an edit', async () => {
-    const get = await serve(`
-export const apiBase = ''
-export const drawsPage = () => true
-globalThis.__drawings = 0
-export async function render({ request }) {
-  globalThis.__drawings++
-  const reply = await request({ url: '/addons/cms/api.archives/detail?id=1&diyname=', method: 'GET', headers: { token: '', sid: 's', uid: '0' } })
-  const info = JSON.parse(reply.text).data.archivesInfo
-  return { html: '<h3>' + info.title + '</h3><b>' + info.views + '</b><i>' + globalThis.__drawings + '</i>', replies: {}, modules: [] }
-}`)
+    const get = await serve(COUNTING('/addons/cms/api.archives/detail?id=1&diyname=', "'<h3>' + data.archivesInfo.title + '</h3><b>' + data.archivesInfo.views + '</b>'"))
     const shown = async () => {
       const body = (await get('/pages/article/detail?id=1')).body
       return { views: Number(/<b>(\d+)<\/b>/.exec(body)?.[1]), drawing: Number(/<i>(\d+)<\/i>/.exec(body)?.[1]), title: /<h3>(.*?)<\/h3>/.exec(body)?.[1] }
